@@ -1,0 +1,29 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import type { PhotoReference } from './camera.service';
+
+/** Turns a file into Base64 text. */
+@Injectable({ providedIn: 'root' })
+export class FileEncoderService {
+  /**
+   * Resolves with the file's bytes as plain Base64 (no `data:` prefix).
+   * Rejects when the file cannot be read.
+   */
+  async toBase64(file: PhotoReference): Promise<string> {
+    if (Capacitor.isNativePlatform() && file.path) {
+      const { data } = await Filesystem.readFile({ path: file.path });
+      if (typeof data !== 'string') throw new Error('File read returned no text');
+      return data;
+    }
+    const blob = await (await fetch(file.webPath)).blob();
+    // FileReader encodes natively, so an 8 MB photo does not block the screen.
+    const dataUrl = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.onerror = () => reject(reader.error ?? new Error('File could not be read'));
+      reader.readAsDataURL(blob);
+    });
+    return dataUrl.slice(dataUrl.indexOf(',') + 1);
+  }
+}

@@ -1,0 +1,47 @@
+/** Decodes an image and encodes it again as JPEG at `quality` (0 to 1), off the main thread where possible. */
+export async function reencodeJpeg(image: Blob, quality: number): Promise<Blob> {
+  if (typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined') {
+    try {
+      return await inWorker(image, quality);
+    } catch {
+      // A worker that cannot start (old web view, strict policy) falls back to the page.
+    }
+  }
+  return reencodeOnPage(image, quality);
+}
+
+function inWorker(image: Blob, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./jpeg-reencode.worker', import.meta.url), {
+      type: 'module',
+    });
+    const done = () => worker.terminate();
+    worker.onmessage = ({ data }: MessageEvent<Blob | { error: string }>) => {
+      done();
+      if (data instanceof Blob) resolve(data);
+      else reject(new Error(data.error));
+    };
+    worker.onerror = (event) => {
+      done();
+      event.preventDefault();
+      reject(new Error(event.message || 'Image worker failed'));
+    };
+    worker.postMessage({ image, quality });
+  });
+}
+
+async function reencodeOnPage(image: Blob, quality: number): Promise<Blob> {
+  const bitmap = await createImageBitmap(image);
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('Image could not be encoded'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}

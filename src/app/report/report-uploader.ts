@@ -1,0 +1,46 @@
+import { HttpClient, HttpParams, type HttpParameterCodec } from '@angular/common/http';
+import { environment } from '../../environments/environment';
+import { REPORT_MEMBERS, type StoredReport } from './occurrence-report';
+
+/** Whether the report server took the report. */
+export type UploadOutcome = 'accepted' | 'failed';
+
+export const REPORT_PATH = '/www/aplicativos/tarvo-ocorrencias/dados.asp';
+
+/**
+ * Angular's default codec leaves "+" as it is, which a form parser reads as a space and so
+ * corrupts every Base64 photo: encode every character that the form encoding reserves.
+ */
+const strictCodec: HttpParameterCodec = {
+  encodeKey: encodeURIComponent,
+  encodeValue: encodeURIComponent,
+  decodeKey: decodeURIComponent,
+  decodeValue: decodeURIComponent,
+};
+
+/** The address that reports are posted to. */
+export function reportAddress(server = environment.reportServerAddress): string {
+  return (server || globalThis.location.origin) + REPORT_PATH;
+}
+
+/** Posts reports to the report server, one request per report. */
+export class ReportUploader {
+  constructor(private readonly http: HttpClient) {}
+
+  /**
+   * Starts the POST of the report's members, in order, as named form fields, and returns at once.
+   * `onDone` is called once, when the request has ended: "accepted" for an HTTP success,
+   * "failed" for any error (no network, no reply, a refusal).
+   */
+  upload(report: StoredReport, onDone: (outcome: UploadOutcome) => void): void {
+    let body = new HttpParams({ encoder: strictCodec });
+    for (const member of REPORT_MEMBERS) {
+      const value = report[member];
+      if (value !== undefined) body = body.append(member, String(value));
+    }
+    this.http.post(reportAddress(), body, { responseType: 'text' }).subscribe({
+      next: () => onDone('accepted'),
+      error: () => onDone('failed'),
+    });
+  }
+}

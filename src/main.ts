@@ -1,0 +1,9 @@
+import { platformBrowser } from '@angular/platform-browser';
+import { AppModule } from './app/app.module';
+import { loadMapsLibrary } from './app/map/maps-library';
+import { startApp } from './app/start-app';
+import { environment } from './environments/environment';
+
+startApp(environment.production, () => platformBrowser().bootstrapModule(AppModule)).then(() =>
+  loadMapsLibrary(environment.mapsApiKey),
+);
