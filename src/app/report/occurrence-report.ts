@@ -10,7 +10,11 @@ export const INFESTATION_GRADES = [
     value: 'Infest. média',
     meaning: '(algumas galhas em todas/quase todas as árvores)',
   },
-  { label: 'Grave', value: 'Infest. grave', meaning: '(40-50% copa afetada no povoamento em geral)' },
+  {
+    label: 'Grave',
+    value: 'Infest. grave',
+    meaning: '(40-50% copa afetada no povoamento em geral)',
+  },
   {
     label: 'Muito grave',
     value: 'Infest. muito grave',

@@ -25,7 +25,11 @@ export function reportAddress(server = environment.reportServerAddress): string 
 
 /** Posts reports to the report server, one request per report. */
 export class ReportUploader {
-  constructor(private readonly http: HttpClient) {}
+  /** `server`: scheme and host of the report server; the build's setting unless given. */
+  constructor(
+    private readonly http: HttpClient,
+    private readonly server: string = environment.reportServerAddress,
+  ) {}
 
   /**
    * Starts the POST of the report's members, in order, as named form fields, and returns at once.
@@ -38,7 +42,7 @@ export class ReportUploader {
       const value = report[member];
       if (value !== undefined) body = body.append(member, String(value));
     }
-    this.http.post(reportAddress(), body, { responseType: 'text' }).subscribe({
+    this.http.post(reportAddress(this.server), body, { responseType: 'text' }).subscribe({
       next: () => onDone('accepted'),
       error: () => onDone('failed'),
     });

@@ -1,4 +1,8 @@
-import type { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import type {
+  AlertController,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular/standalone';
 
 /** One busy indicator put up by `presentLoading()`, from its creation until it is taken away. */
 interface BusyIndicator {

@@ -1,0 +1,98 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type StoredReport } from '../../server/src/index';
+
+/** The registered user of every test's server. */
+export const user = { email: 'ana.silva@example.pt', password: 'Castanh31ro!' };
+
+const staticDir = resolve(import.meta.dirname, '../../dist/e2e/browser');
+const fakeMapsLibrary = resolve(import.meta.dirname, 'fake-maps.js');
+
+export interface ReportServer {
+  url: string;
+  app: FastifyInstance;
+  /** Every report the server has stored, oldest first. */
+  reports(): StoredReport[];
+  /** Stops the server (the data stay) and starts it again on the same port. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+interface Fixtures {
+  reportServer: ReportServer;
+  /** Set to false in a test (`test.use`) to let the map library fail to load. */
+  mapsLibraryAvailable: boolean;
+}
+
+export const test = base.extend<Fixtures>({
+  mapsLibraryAvailable: [true, { option: true }],
+
+  reportServer: async ({}, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'reports-e2e-'));
+    const settings = { host: '127.0.0.1', dataDir, staticDir, logLevel: 'silent' };
+    let app = await buildServer({ ...settings, port: 0 });
+    await app.users.add(user.email, user.password);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    let running = true;
+    const server: ReportServer = {
+      url: `http://127.0.0.1:${port}`,
+      get app() {
+        return app;
+      },
+      reports: () => app.reports.list(),
+      stop: async () => {
+        if (!running) return;
+        running = false;
+        await app.close();
+      },
+      start: async () => {
+        if (running) return;
+        app = await buildServer({ ...settings, port });
+        await app.listen({ host: '127.0.0.1', port });
+        running = true;
+      },
+    };
+    await use(server);
+    await server.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+
+  baseURL: async ({ reportServer }, use) => use(reportServer.url),
+
+  context: async ({ context, mapsLibraryAvailable }, use) => {
+    // Tests reach only this machine; the map service gets a small fake of ours, or fails.
+    const fake = await readFile(fakeMapsLibrary, 'utf8').catch(() => '');
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => {
+        const url = new URL(route.request().url());
+        if (url.hostname === 'maps.googleapis.com' && mapsLibraryAvailable && fake) {
+          return route.fulfill({ contentType: 'text/javascript', body: fake });
+        }
+        return route.abort('internetdisconnected');
+      },
+    );
+    await use(context);
+  },
+
+  page: async ({ page }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await use(page);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** Collects every console line of the page, as "type: text". */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  return lines;
+}

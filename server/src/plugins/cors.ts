@@ -1,0 +1,28 @@
+import cors from '@fastify/cors';
+import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
+
+export interface CorsOptions {
+  origins: string[];
+}
+
+function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
+  const host = request.headers.host;
+  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+}
+
+/**
+ * Cross-origin access only for allow-listed origins (the phone web view) and
+ * the server's own origin; anyone else gets no CORS headers at all.
+ */
+export default fp<CorsOptions>(
+  async (app, { origins }) => {
+    const allowed = new Set(origins);
+    await app.register(cors, () => (request: FastifyRequest, callback) => {
+      const origin = request.headers.origin;
+      const allow = origin !== undefined && (allowed.has(origin) || isOwnOrigin(origin, request));
+      callback(null, { origin: allow, methods: ['POST'], maxAge: 600 });
+    });
+  },
+  { name: 'cors' },
+);

@@ -1,0 +1,35 @@
+import fp from 'fastify-plugin';
+import type { FastifyError } from 'fastify';
+import { ClientError } from '../http/client-error.js';
+
+const MESSAGES: Record<number, string> = {
+  400: 'pedido inválido',
+  408: 'pedido demorou demasiado',
+  413: 'corpo demasiado grande',
+  415: 'tipo de conteúdo não suportado',
+};
+
+/**
+ * Maps every error caused by the request (parsing, validation, limits) to its
+ * 4xx with a short JSON reason; anything else is a genuine fault, logged as 500.
+ */
+export default fp(
+  async (app) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (error.validation) {
+        reply.code(400).send({ error: `pedido inválido: ${error.message}` });
+        return;
+      }
+      if (status >= 400 && status < 500) {
+        request.log.info({ code: error.code, statusCode: status }, 'request refused');
+        const message = error instanceof ClientError ? error.message : MESSAGES[status];
+        reply.code(status).send({ error: message ?? 'pedido recusado' });
+        return;
+      }
+      request.log.error({ err: error }, 'request failed');
+      reply.code(500).send({ error: 'erro interno' });
+    });
+  },
+  { name: 'error-handling' },
+);

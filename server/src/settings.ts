@@ -1,0 +1,142 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+/** Repository root (the Angular app lives here; the server is in server/). */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Where `npm run build` of the app writes its browser bundle. */
+export const DEFAULT_STATIC_DIR = path.join(REPO_ROOT, 'dist', 'app', 'browser');
+
+/** Origins of the Capacitor web view on Android and iOS. */
+export const PHONE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export const DEFAULT_CSP = [
+  "default-src 'self'",
+  "script-src 'self' https://maps.googleapis.com https://*.gstatic.com",
+  "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+  "img-src 'self' data: blob: https://*.googleapis.com https://*.gstatic.com https://*.google.com",
+  "font-src 'self' https://fonts.gstatic.com",
+  "connect-src 'self' https://maps.googleapis.com https://*.googleapis.com",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ');
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** Directory holding `reports.sqlite`. */
+  dataDir: string;
+  /** Largest accepted request body, in bytes. */
+  bodyLimit: number;
+  /** Origins allowed cross-origin; the server's own origin is always allowed too. */
+  corsOrigins: string[];
+  /** App build to serve; null (or a missing directory) serves the API only. */
+  staticDir: string | null;
+  logLevel: string;
+  /** Longest accepted notes field, in characters. */
+  notesMaxLength: number;
+  /** Failed logins from one client address tolerated per window before 429. */
+  loginMaxFailuresPerAddress: number;
+  /** Failed logins for one e-mail tolerated per window before 429. */
+  loginMaxFailuresPerEmail: number;
+  loginWindowMs: number;
+  /** How long a verified password is remembered so resends skip scrypt; 0 disables. */
+  authCacheTtlMs: number;
+  /** Content-Security-Policy sent with every response. */
+  csp: string;
+  /** Trust X-Forwarded-For (only behind a reverse proxy). */
+  trustProxy: boolean;
+  /** Where log lines go (default stdout). Not read from the environment. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  host: '127.0.0.1',
+  port: 8100,
+  dataDir: path.join(REPO_ROOT, 'data'),
+  bodyLimit: 32 * 1024 * 1024,
+  corsOrigins: PHONE_ORIGINS,
+  staticDir: DEFAULT_STATIC_DIR,
+  logLevel: 'info',
+  notesMaxLength: 10_000,
+  loginMaxFailuresPerAddress: 30,
+  loginMaxFailuresPerEmail: 20,
+  loginWindowMs: 15 * 60 * 1000,
+  authCacheTtlMs: 10 * 60 * 1000,
+  csp: DEFAULT_CSP,
+  trustProxy: false,
+};
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new Error(`${name} must be an integer >= ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function directory(raw: string | undefined, fallback: string): string {
+  const value = raw?.trim();
+  // Relative paths are taken from the repo root: npm runs workspace scripts inside server/.
+  return value ? path.resolve(REPO_ROOT, value) : fallback;
+}
+
+/** Reads every setting from environment variables, falling back to the defaults. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const logLevel = env.LOG_LEVEL?.trim() || DEFAULT_SETTINGS.logLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+  const staticRaw = env.STATIC_DIR;
+  return {
+    host: env.HOST?.trim() || DEFAULT_SETTINGS.host,
+    port: integer(env, 'PORT', DEFAULT_SETTINGS.port, 0),
+    dataDir: directory(env.DATA_DIR, DEFAULT_SETTINGS.dataDir),
+    bodyLimit: integer(env, 'BODY_LIMIT', DEFAULT_SETTINGS.bodyLimit, 1024),
+    corsOrigins: env.CORS_ORIGINS?.trim()
+      ? env.CORS_ORIGINS.split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean)
+      : DEFAULT_SETTINGS.corsOrigins,
+    // STATIC_DIR set but empty turns static serving off.
+    staticDir:
+      staticRaw === undefined
+        ? DEFAULT_SETTINGS.staticDir
+        : staticRaw.trim()
+          ? directory(staticRaw, DEFAULT_STATIC_DIR)
+          : null,
+    logLevel,
+    notesMaxLength: integer(env, 'NOTES_MAX_LENGTH', DEFAULT_SETTINGS.notesMaxLength, 0),
+    loginMaxFailuresPerAddress: integer(
+      env,
+      'LOGIN_MAX_FAILURES_PER_ADDRESS',
+      DEFAULT_SETTINGS.loginMaxFailuresPerAddress,
+      1,
+    ),
+    loginMaxFailuresPerEmail: integer(
+      env,
+      'LOGIN_MAX_FAILURES_PER_EMAIL',
+      DEFAULT_SETTINGS.loginMaxFailuresPerEmail,
+      1,
+    ),
+    loginWindowMs:
+      integer(env, 'LOGIN_WINDOW_SECONDS', DEFAULT_SETTINGS.loginWindowMs / 1000, 1) * 1000,
+    authCacheTtlMs:
+      integer(env, 'AUTH_CACHE_SECONDS', DEFAULT_SETTINGS.authCacheTtlMs / 1000, 0) * 1000,
+    csp: env.CSP?.trim() || DEFAULT_SETTINGS.csp,
+    trustProxy: ['1', 'true', 'yes'].includes(env.TRUST_PROXY?.trim().toLowerCase() ?? ''),
+  };
+}
+
+/** Path of the SQLite file inside a data directory. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'reports.sqlite');
+}
