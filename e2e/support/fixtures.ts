@@ -8,7 +8,10 @@ import { buildServer, type StoredReport } from '../../server/src/index';
 /** The registered user of every test's server. */
 export const user = { email: 'ana.silva@example.pt', password: 'Castanh31ro!' };
 
-const staticDir = resolve(import.meta.dirname, '../../dist/e2e/browser');
+// A build of the app with a fake map key; E2E_STATIC_DIR points at another build of it.
+const staticDir = resolve(
+  process.env['E2E_STATIC_DIR'] ?? resolve(import.meta.dirname, '../../dist/e2e/browser'),
+);
 const fakeMapsLibrary = resolve(import.meta.dirname, 'fake-maps.js');
 
 export interface ReportServer {

@@ -48,6 +48,8 @@ export interface ServerSettings {
   authCacheTtlMs: number;
   /** Content-Security-Policy sent with every response. */
   csp: string;
+  /** Longest time to receive a whole request; a slow photo upload on 3G must fit. */
+  requestTimeoutMs: number;
   /** Trust X-Forwarded-For (only behind a reverse proxy). */
   trustProxy: boolean;
   /** Where log lines go (default stdout). Not read from the environment. */
@@ -68,6 +70,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   loginWindowMs: 15 * 60 * 1000,
   authCacheTtlMs: 10 * 60 * 1000,
   csp: DEFAULT_CSP,
+  requestTimeoutMs: 5 * 60 * 1000,
   trustProxy: false,
 };
 
@@ -132,6 +135,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authCacheTtlMs:
       integer(env, 'AUTH_CACHE_SECONDS', DEFAULT_SETTINGS.authCacheTtlMs / 1000, 0) * 1000,
     csp: env.CSP?.trim() || DEFAULT_SETTINGS.csp,
+    requestTimeoutMs:
+      integer(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULT_SETTINGS.requestTimeoutMs / 1000, 1) * 1000,
     trustProxy: ['1', 'true', 'yes'].includes(env.TRUST_PROXY?.trim().toLowerCase() ?? ''),
   };
 }

@@ -1,0 +1,12 @@
+export { buildServer } from './server.js';
+export {
+  loadSettings,
+  DEFAULT_SETTINGS,
+  DEFAULT_CSP,
+  PHONE_ORIGINS,
+  type ServerSettings,
+} from './settings.js';
+export { REPORT_PATH } from './routes/reports.js';
+export { STAND_TYPES, GRADES } from './validation/vocabulary.js';
+export type { StoredReport, ReportStore } from './storage/report-store.js';
+export type { UserStore } from './storage/user-store.js';

@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import type { Socket } from 'node:net';
+import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance } from 'fastify';
+import authPlugin from './plugins/auth.js';
+import corsPlugin from './plugins/cors.js';
+import errorHandling from './plugins/error-handling.js';
+import requestLog from './plugins/request-log.js';
+import securityHeaders from './plugins/security-headers.js';
+import staticApp from './plugins/static-app.js';
+import storagePlugin from './plugins/storage.js';
+import reportRoutes from './routes/reports.js';
+import { DEFAULT_SETTINGS, databaseFile, type ServerSettings } from './settings.js';
+
+const CLIENT_ERROR =
+  'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Type: application/json\r\n' +
+  'Content-Length: 29\r\n\r\n{"error":"pedido mal formado"}';
+
+/** Malformed HTTP never reaches Fastify; answer it without logging the raw bytes. */
+function onClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.debug({ code: error.code }, 'malformed request');
+  if (socket.writable) socket.end(CLIENT_ERROR);
+  socket.destroy();
+}
+
+function directoryExists(dir: string | null): dir is string {
+  return dir !== null && fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory() === true;
+}
+
+/**
+ * Builds the report server. Decorations (`users`, `reports`) are ready when
+ * this resolves; the caller decides when to listen. Closing the instance
+ * closes its database.
+ */
+export async function buildServer(overrides: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...overrides };
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(settings.logStream ? { stream: settings.logStream } : {}),
+    },
+    disableRequestLogging: true,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    requestTimeout: settings.requestTimeoutMs,
+    clientErrorHandler: onClientError,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+  });
+  try {
+    await app.register(errorHandling);
+    await app.register(requestLog);
+    await app.register(securityHeaders, { csp: settings.csp });
+    await app.register(corsPlugin, { origins: settings.corsOrigins });
+    await app.register(compress, { global: true, globalDecompression: false });
+    await app.register(storagePlugin, { file: databaseFile(settings.dataDir) });
+    await app.register(authPlugin, {
+      maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
+      maxFailuresPerEmail: settings.loginMaxFailuresPerEmail,
+      windowMs: settings.loginWindowMs,
+      cacheTtlMs: settings.authCacheTtlMs,
+    });
+    await app.register(reportRoutes, {
+      bodyLimit: settings.bodyLimit,
+      notesMaxLength: settings.notesMaxLength,
+    });
+    if (directoryExists(settings.staticDir)) {
+      await app.register(staticApp, { root: settings.staticDir });
+    } else {
+      app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'não encontrado' }));
+    }
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
