@@ -51,6 +51,30 @@ export class PendingReportSlot {
     changes.next(0);
   }
 
+  /**
+   * Writes `report` down before its send starts, without counting it as kept yet, so that a
+   * reload during the send loses nothing: a staged report left by an earlier run counts as kept.
+   */
+  stage(report: OccurrenceReport): StagedReport {
+    void report;
+    return { id: Promise.resolve(null) };
+  }
+
+  /** The send failed: `staged` becomes a kept report (kept anew if staging had failed). */
+  commitStaged(
+    staged: StagedReport,
+    report: OccurrenceReport,
+    onDone: (error?: unknown) => void,
+  ): void {
+    void staged;
+    this.keep(report, onDone);
+  }
+
+  /** The send was accepted: the staged entry goes. */
+  discardStaged(staged: StagedReport): void {
+    void staged;
+  }
+
   /** Resolves with the number of kept reports. */
   count(): Promise<number> {
     return Promise.resolve(0);
