@@ -1,28 +1,15 @@
 import fs from 'node:fs';
-import type { Socket } from 'node:net';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import authPlugin from './plugins/auth.js';
 import corsPlugin from './plugins/cors.js';
 import errorHandling from './plugins/error-handling.js';
-import requestLog from './plugins/request-log.js';
 import securityHeaders from './plugins/security-headers.js';
 import staticApp from './plugins/static-app.js';
 import storagePlugin from './plugins/storage.js';
+import { RequestLog, serializeRequest } from './http/request-log.js';
 import reportRoutes from './routes/reports.js';
 import { DEFAULT_SETTINGS, databaseFile, type ServerSettings } from './settings.js';
-
-const CLIENT_ERROR =
-  'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Type: application/json\r\n' +
-  'Content-Length: 29\r\n\r\n{"error":"pedido mal formado"}';
-
-/** Malformed HTTP never reaches Fastify; answer it without logging the raw bytes. */
-function onClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  this.log.debug({ code: error.code }, 'malformed request');
-  if (socket.writable) socket.end(CLIENT_ERROR);
-  socket.destroy();
-}
 
 function directoryExists(dir: string | null): dir is string {
   return dir !== null && fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory() === true;
@@ -33,23 +20,25 @@ function directoryExists(dir: string | null): dir is string {
  * this resolves; the caller decides when to listen. Closing the instance
  * closes its database.
  */
-export async function buildServer(overrides: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
-  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...overrides };
+export async function buildServer(
+  overrides: Partial<ServerSettings> = {},
+): Promise<FastifyInstance> {
+  const given = Object.entries(overrides).filter(([, value]) => value !== undefined);
+  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...Object.fromEntries(given) };
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      serializers: { req: serializeRequest },
       ...(settings.logStream ? { stream: settings.logStream } : {}),
     },
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     requestTimeout: settings.requestTimeoutMs,
-    clientErrorHandler: onClientError,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
   try {
     await app.register(errorHandling);
-    await app.register(requestLog);
     await app.register(securityHeaders, { csp: settings.csp });
     await app.register(corsPlugin, { origins: settings.corsOrigins });
     await app.register(compress, { global: true, globalDecompression: false });
@@ -67,7 +56,9 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     if (directoryExists(settings.staticDir)) {
       await app.register(staticApp, { root: settings.staticDir });
     } else {
-      app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'não encontrado' }));
+      app.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send({ error: 'não encontrado' }),
+      );
     }
   } catch (error) {
     await app.close();

@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { ClientError } from './client-error.js';
 
 function decodeComponent(raw: string): string {
@@ -8,6 +9,15 @@ function decodeComponent(raw: string): string {
   } catch {
     throw new ClientError(400, 'codificação inválida no corpo');
   }
+}
+
+/**
+ * Form bodies are ASCII on the wire (browsers percent-encode everything
+ * else), which also lets the body become a string without UTF-8 decoding.
+ */
+export function formBodyText(body: Buffer): string {
+  if (!isAscii(body)) throw new ClientError(400, 'corpo com bytes não codificados');
+  return body.toString('latin1');
 }
 
 /**

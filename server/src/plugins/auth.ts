@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { Authenticator, type AuthenticatorOptions } from '../auth/authenticator.js';
+import { dummyPasswordHash } from '../auth/password-hash.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,6 +10,8 @@ declare module 'fastify' {
 
 export default fp<AuthenticatorOptions>(
   async (app, options) => {
+    // Ready before the first unknown e-mail, so that one is not slower than the rest.
+    await dummyPasswordHash();
     app.decorate('authenticator', new Authenticator(app.users, options));
   },
   { name: 'auth', dependencies: ['storage'] },

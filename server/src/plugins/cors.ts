@@ -18,10 +18,12 @@ function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
 export default fp<CorsOptions>(
   async (app, { origins }) => {
     const allowed = new Set(origins);
-    await app.register(cors, () => (request: FastifyRequest, callback) => {
-      const origin = request.headers.origin;
-      const allow = origin !== undefined && (allowed.has(origin) || isOwnOrigin(origin, request));
-      callback(null, { origin: allow, methods: ['POST'], maxAge: 600 });
+    await app.register(cors, {
+      delegator(request, callback) {
+        const origin = request.headers.origin;
+        const allow = origin !== undefined && (allowed.has(origin) || isOwnOrigin(origin, request));
+        callback(null, { origin: allow, methods: ['POST'], maxAge: 600 });
+      },
     });
   },
   { name: 'cors' },

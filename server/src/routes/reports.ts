@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ClientError } from '../http/client-error.js';
-import { parseFormBody } from '../http/form-body.js';
+import { formBodyText, parseFormBody } from '../http/form-body.js';
 import { parsePosition } from '../validation/coordinates.js';
 import { decodeJpegPhoto } from '../validation/jpeg-photo.js';
 import { reportBodySchema, type ReportBody } from '../validation/report-body-schema.js';
@@ -23,7 +23,7 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: options.bodyLimit },
+    { parseAs: 'buffer', bodyLimit: options.bodyLimit },
     (request, body, done) => {
       const charset = charsetOf(request.headers['content-type']);
       if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
@@ -31,7 +31,7 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
         return;
       }
       try {
-        done(null, parseFormBody(body as string));
+        done(null, parseFormBody(formBodyText(body as Buffer)));
       } catch (error) {
         done(error as Error, undefined);
       }

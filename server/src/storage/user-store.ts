@@ -24,9 +24,10 @@ export class UserStore {
     this.#find = db.prepare<[string], UserRecord>(
       'SELECT id, email, password_hash AS passwordHash FROM users WHERE email = ?',
     );
-    this.#upsert = db.prepare<[string, string, string]>(
-      `INSERT INTO users (email, password_hash, created_at, updated_at) VALUES (?1, ?2, ?3, ?3)
-       ON CONFLICT(email) DO UPDATE SET password_hash = excluded.password_hash, updated_at = ?3`,
+    this.#upsert = db.prepare<[string, string, string, string]>(
+      `INSERT INTO users (email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(email) DO UPDATE SET password_hash = excluded.password_hash,
+         updated_at = excluded.updated_at`,
     );
     this.#count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
   }
@@ -37,7 +38,8 @@ export class UserStore {
     if (!EMAIL_SHAPE.test(normalized)) throw new Error(`not an e-mail address: "${email}"`);
     if (password.length === 0) throw new Error('password must not be empty');
     const hash = await hashPassword(password);
-    this.#upsert.run(normalized, hash, new Date().toISOString());
+    const now = new Date().toISOString();
+    this.#upsert.run(normalized, hash, now, now);
   }
 
   has(email: string): boolean {

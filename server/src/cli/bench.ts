@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { post } from '../load/http-post.js';
+import { makeJpeg } from '../load/jpeg-fixture.js';
+import { FORM_HEADERS, bodyWithSharedPhoto, encodePhoto } from '../load/report-bodies.js';
+import { REPORT_PATH } from '../load/report-form.js';
+import { runLoad } from '../load/run-load.js';
+import { startServerProcess } from '../load/server-process.js';
+import { percentile, round } from '../load/stats.js';
+import { addUser } from '../load/user-fixture.js';
+import { REPO_ROOT } from '../settings.js';
+
+// `npm run bench:server -- --quick` reaches this script as npm config, not as an argument.
+const quick = process.argv.includes('--quick') || process.env.npm_config_quick === 'true';
+const CONCURRENCY = 50;
+const PHOTO_BYTES = 1024 * 1024;
+const DURATION_MS = quick ? 3_000 : 10_000;
+// Bounded too, so a fast machine does not fill the disk with photos.
+const MAX_REQUESTS = quick ? 2_000 : 8_000;
+const EMAIL = 'bench@example.pt';
+const PASSWORD = 'bench-password';
+
+interface Figures {
+  target: string;
+  requests: number;
+  accepted: number;
+  reportsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  seconds: number;
+}
+
+async function measure(target: string, entry: string | undefined, dataDir: string) {
+  const server = await startServerProcess({
+    entry,
+    env: { DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'info' },
+  });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const encoded = encodePhoto(makeJpeg(PHOTO_BYTES, 7));
+  const url = new URL(REPORT_PATH, server.url).href;
+  const send = async (label: string, index: number) => {
+    const body = bodyWithSharedPhoto(
+      { a: EMAIL, b: PASSWORD, e: `${label} ${index}`, g: '41.80583', h: '-6.75719' },
+      encoded,
+    );
+    const result = await post(url, body, { agent, headers: FORM_HEADERS });
+    return { ok: result.status === 200, ms: result.ms };
+  };
+  try {
+    await runLoad({
+      concurrency: 10,
+      durationMs: 5_000,
+      maxRequests: 50,
+      send: (i) => send('warm-up', i),
+    });
+    const { results, elapsedMs } = await runLoad({
+      concurrency: CONCURRENCY,
+      durationMs: DURATION_MS,
+      maxRequests: MAX_REQUESTS,
+      send: (i) => send('bench', i),
+    });
+    const accepted = results.filter((r) => r.ok);
+    const latencies = results.map((r) => r.ms);
+    return {
+      target,
+      requests: results.length,
+      accepted: accepted.length,
+      reportsPerSecond: round(accepted.length / (elapsedMs / 1000)),
+      p50Ms: round(percentile(latencies, 50)),
+      p99Ms: round(percentile(latencies, 99)),
+      seconds: round(elapsedMs / 1000, 2),
+    } satisfies Figures;
+  } finally {
+    agent.destroy();
+    await server.stop();
+  }
+}
+
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-bench-'));
+try {
+  const serverDir = path.join(workDir, 'server');
+  await addUser(serverDir, EMAIL, PASSWORD);
+  const bareEntry = fileURLToPath(new URL('../load/bare-serve.ts', import.meta.url));
+  const report = await measure('report server', undefined, serverDir);
+  const bare = await measure('bare route', bareEntry, path.join(workDir, 'bare'));
+  const ratio = round(report.reportsPerSecond / bare.reportsPerSecond, 3);
+
+  const rows = [report, bare].map((f) => [
+    f.target,
+    String(f.requests),
+    String(f.accepted),
+    String(f.reportsPerSecond),
+    String(f.p50Ms),
+    String(f.p99Ms),
+  ]);
+  const header = ['target', 'requests', 'accepted', 'per second', 'p50 ms', 'p99 ms'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
+  console.log(
+    `\n${CONCURRENCY} concurrent clients, ${PHOTO_BYTES / 1024 / 1024} MiB photos, ` +
+      `${DURATION_MS / 1000} s per target (at most ${MAX_REQUESTS} requests)\n`,
+  );
+  console.log([line(header), ...rows.map(line)].join('\n'));
+  console.log(`\nreport server / bare route throughput: ${ratio}`);
+  if (report.accepted !== report.requests) {
+    console.error(`${report.requests - report.accepted} reports were not accepted`);
+    process.exitCode = 1;
+  }
+
+  const outDir = path.join(REPO_ROOT, 'bench-results');
+  fs.mkdirSync(outDir, { recursive: true });
+  const outFile = path.join(outDir, 'server.json');
+  const result = {
+    date: new Date().toISOString(),
+    node: process.version,
+    cpus: os.cpus().length,
+    quick,
+    concurrency: CONCURRENCY,
+    photoBytes: PHOTO_BYTES,
+    durationMs: DURATION_MS,
+    maxRequests: MAX_REQUESTS,
+    reportServer: report,
+    bareRoute: bare,
+    throughputRatio: ratio,
+  };
+  fs.writeFileSync(outFile, `${JSON.stringify(result, null, 2)}\n`);
+  console.log(`written to ${path.relative(process.cwd(), outFile)}`);
+} finally {
+  fs.rmSync(workDir, { recursive: true, force: true });
+}

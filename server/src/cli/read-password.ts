@@ -1,0 +1,49 @@
+/** Reads one line from a pipe: everything before the first line break (or EOF). */
+export function readFirstLine(input: NodeJS.ReadableStream): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const finish = () => {
+      input.removeListener('data', onData);
+      input.removeListener('end', finish);
+      input.removeListener('error', reject);
+      input.pause();
+      resolve(text.split(/\r?\n/, 1)[0]);
+    };
+    const onData = (chunk: Buffer | string) => {
+      text += chunk.toString();
+      if (text.includes('\n')) finish();
+    };
+    input.on('data', onData);
+    input.once('end', finish);
+    input.once('error', reject);
+  });
+}
+
+/** Prompts on the terminal without echoing what is typed. */
+export function promptHidden(prompt: string): Promise<string> {
+  const input = process.stdin;
+  return new Promise((resolve, reject) => {
+    let value = '';
+    process.stderr.write(prompt);
+    input.setRawMode(true);
+    input.resume();
+    input.setEncoding('utf8');
+    const done = (result: string | null) => {
+      input.setRawMode(false);
+      input.pause();
+      input.removeListener('data', onData);
+      process.stderr.write('\n');
+      if (result === null) reject(new Error('cancelado'));
+      else resolve(result);
+    };
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') return done(value);
+        if (char === '\u0003' || char === '\u0004') return done(null);
+        if (char === '\u007f' || char === '\b') value = value.slice(0, -1);
+        else if (char >= ' ') value += char;
+      }
+    };
+    input.on('data', onData);
+  });
+}

@@ -1,0 +1,42 @@
+import { promptHidden, readFirstLine } from './read-password.js';
+import { openDatabase } from '../storage/database.js';
+import { UserStore } from '../storage/user-store.js';
+import { databaseFile, loadSettings } from '../settings.js';
+
+// The password comes only from stdin: argv shows up in `ps` and shell history.
+const args = process.argv.slice(2);
+if (args.length !== 1 || args[0].startsWith('-')) {
+  console.error('Uso: npm run user:add -- EMAIL   (a palavra-passe é lida da entrada padrão)');
+  process.exit(2);
+}
+const email = args[0];
+
+let password: string;
+if (process.stdin.isTTY) {
+  password = await promptHidden('Palavra-passe: ');
+  if (password !== '' && (await promptHidden('Repita a palavra-passe: ')) !== password) {
+    console.error('As palavras-passe não coincidem.');
+    process.exit(1);
+  }
+} else {
+  password = await readFirstLine(process.stdin);
+}
+if (password === '') {
+  console.error('Palavra-passe vazia: recusada.');
+  process.exit(1);
+}
+
+const db = openDatabase(databaseFile(loadSettings(process.env).dataDir));
+try {
+  const users = new UserStore(db);
+  const existed = users.has(email);
+  await users.add(email, password);
+  console.log(
+    existed ? `Palavra-passe de ${email} atualizada.` : `Utilizador ${email} adicionado.`,
+  );
+} catch (error) {
+  console.error((error as Error).message);
+  process.exitCode = 1;
+} finally {
+  db.close();
+}

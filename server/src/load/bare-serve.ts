@@ -1,0 +1,16 @@
+import Fastify from 'fastify';
+import { REPORT_PATH } from '../routes/reports.js';
+import { runServer } from '../cli/run-server.js';
+import { loadSettings } from '../settings.js';
+
+// Baseline for the bench: same path and body, but the route only reads the body.
+const settings = loadSettings(process.env);
+const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: settings.bodyLimit });
+app.removeAllContentTypeParsers();
+app.addContentTypeParser(
+  'application/x-www-form-urlencoded',
+  { parseAs: 'string' },
+  (_request, body, done) => done(null, body),
+);
+app.post(REPORT_PATH, async (request) => ({ bytes: (request.body as string).length }));
+await runServer(app, settings);

@@ -1,0 +1,76 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { ChildMessage } from '../cli/parent-channel.js';
+
+export const SERVE_ENTRY = fileURLToPath(new URL('../cli/serve.ts', import.meta.url));
+
+export interface ServerProcess {
+  url: string;
+  port: number;
+  child: ChildProcess;
+  /** The child's own memory usage. */
+  memory(): Promise<NodeJS.MemoryUsage>;
+  /** Resolves with the exit code (or signal name) once the child is gone. */
+  exited: Promise<number | string>;
+  /** SIGTERM, then waits for the graceful exit. */
+  stop(): Promise<number | string>;
+}
+
+export interface StartOptions {
+  env: NodeJS.ProcessEnv;
+  entry?: string;
+  /** Keep the child's stdout/stderr (default: discarded). */
+  inheritOutput?: boolean;
+  timeoutMs?: number;
+}
+
+/** Starts a server in its own Node process (tsx loader) on 127.0.0.1 and an ephemeral port. */
+export function startServerProcess(options: StartOptions): Promise<ServerProcess> {
+  const child = fork(options.entry ?? SERVE_ENTRY, [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...options.env },
+    stdio: options.inheritOutput
+      ? ['ignore', 'inherit', 'inherit', 'ipc']
+      : ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<number | string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')),
+  );
+  const memoryWaiters: ((usage: NodeJS.MemoryUsage) => void)[] = [];
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('server process did not start in time'));
+    }, options.timeoutMs ?? 30_000);
+    exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`server process exited before listening (${code})`));
+    });
+    child.on('message', (message: ChildMessage) => {
+      if (message.type === 'memory') {
+        memoryWaiters.shift()?.(message.usage);
+        return;
+      }
+      clearTimeout(timer);
+      resolve({
+        url: message.url,
+        port: message.port,
+        child,
+        exited,
+        memory: () =>
+          new Promise((done, fail) => {
+            if (!child.connected) {
+              fail(new Error('server process is gone'));
+              return;
+            }
+            memoryWaiters.push(done);
+            child.send({ type: 'memory' });
+          }),
+        stop: () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          return exited;
+        },
+      });
+    });
+  });
+}

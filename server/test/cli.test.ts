@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { appBuildState } from '../src/cli/app-build.js';
+import { buildServer } from '../src/index.js';
+import { makeJpeg, sha256Hex } from '../src/load/jpeg-fixture.js';
+import { encodeForm, reportFields } from '../src/load/report-form.js';
+import { REPORT_PATH } from '../src/routes/reports.js';
+import { EMAIL, PASSWORD, tempDir } from './helpers.js';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+/** Runs a server CLI as `npm run -w server <name>` would: node + tsx, cwd server/. */
+function runCli(script: string, args: string[], dataDir: string, stdin = '') {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', `src/cli/${script}.ts`, ...args], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DATA_DIR: dataDir },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(stdin);
+  });
+}
+
+test('user:add reads the password from stdin', async (t) => {
+  const dataDir = tempDir(t);
+
+  const added = await runCli('user-add', ['Maria@Example.pt'], dataDir, 'primeira senha\nlixo\n');
+  assert.equal(added.code, 0, added.stderr);
+  assert.match(added.stdout, /adicionado/);
+
+  const updated = await runCli('user-add', ['maria@example.pt'], dataDir, 'segunda senha');
+  assert.equal(updated.code, 0, updated.stderr);
+  assert.match(updated.stdout, /atualizada/);
+
+  for (const [args, stdin] of [
+    [['maria@example.pt'], '\n'],
+    [['maria@example.pt'], ''],
+    [[], 'senha\n'],
+    [['maria@example.pt', 'senha'], 'senha\n'],
+    [['sem-arroba'], 'senha\n'],
+  ] as const) {
+    const refused = await runCli('user-add', [...args], dataDir, stdin);
+    assert.notEqual(refused.code, 0, `${args.join(' ')} / ${JSON.stringify(stdin)}`);
+  }
+
+  // Only the first line counts, and only the latest password works.
+  const app = await buildServer({ dataDir, staticDir: null, logLevel: 'silent' });
+  t.after(() => app.close());
+  assert.equal(app.users.count(), 1);
+  const login = async (b: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: REPORT_PATH,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encodeForm(reportFields({ a: 'maria@example.pt', b })),
+      })
+    ).statusCode;
+  assert.equal(await login('segunda senha'), 200);
+  assert.equal(await login('primeira senha'), 401);
+});
+
+test('reports prints JSON, GeoJSON and a table', async (t) => {
+  const dataDir = tempDir(t);
+  const empty = await runCli('reports', ['--json'], dataDir);
+  assert.equal(empty.code, 0, empty.stderr);
+  assert.deepEqual(JSON.parse(empty.stdout), []);
+  assert.equal(
+    fs.existsSync(path.join(dataDir, 'reports.sqlite')),
+    false,
+    'reading creates nothing',
+  );
+
+  const app = await buildServer({ dataDir, staticDir: null, logLevel: 'silent' });
+  await app.users.add(EMAIL, PASSWORD);
+  const photo = makeJpeg(5_000, 2);
+  for (const fields of [
+    reportFields({ e: 'com posição', f: photo.toString('base64'), g: '41.806', h: '-6.757' }),
+    reportFields({ c: 'Floresta', d: 'Infest. grave', e: 'sem posição' }),
+  ]) {
+    const response = await app.inject({
+      method: 'POST',
+      url: REPORT_PATH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm(fields),
+    });
+    assert.equal(response.statusCode, 200);
+  }
+  await app.close();
+
+  const json = await runCli('reports', ['--json'], dataDir);
+  assert.equal(json.code, 0, json.stderr);
+  const reports = JSON.parse(json.stdout);
+  assert.deepEqual(
+    reports.map((r: Record<string, unknown>) => ({ ...r, receivedAt: typeof r.receivedAt })),
+    [
+      {
+        id: 1,
+        receivedAt: 'string',
+        email: EMAIL,
+        standType: 'Souto',
+        grade: 'Infest. inicial',
+        notes: 'com posição',
+        latitude: 41.806,
+        longitude: -6.757,
+        photoSha256: sha256Hex(photo),
+        photoBytes: 5_000,
+      },
+      {
+        id: 2,
+        receivedAt: 'string',
+        email: EMAIL,
+        standType: 'Floresta',
+        grade: 'Infest. grave',
+        notes: 'sem posição',
+        latitude: null,
+        longitude: null,
+        photoSha256: null,
+        photoBytes: 0,
+      },
+    ],
+  );
+  assert.equal(new Date(reports[0].receivedAt).toISOString(), reports[0].receivedAt);
+
+  const geo = JSON.parse((await runCli('reports', ['--geojson'], dataDir)).stdout);
+  assert.equal(geo.type, 'FeatureCollection');
+  assert.equal(geo.features.length, 1, 'only located reports');
+  assert.deepEqual(geo.features[0].geometry, { type: 'Point', coordinates: [-6.757, 41.806] });
+  assert.equal(geo.features[0].properties.notes, 'com posição');
+  assert.equal(geo.features[0].properties.latitude, undefined);
+
+  const table = await runCli('reports', [], dataDir);
+  assert.equal(table.code, 0);
+  assert.match(table.stdout, /sem posição/);
+  assert.equal(table.stdout.trim().split('\n').length, 4, 'header, rule and two rows');
+
+  assert.equal((await runCli('reports', ['--csv'], dataDir)).code, 2);
+});
+
+test('start rebuilds the app only when the build is missing or older than its sources', (t) => {
+  const root = tempDir(t);
+  const index = path.join(root, 'dist', 'app', 'browser', 'index.html');
+  const touch = (file: string, secondsAgo: number) => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '');
+    const time = new Date(Date.now() - secondsAgo * 1000);
+    fs.utimesSync(file, time, time);
+  };
+  touch(path.join(root, 'angular.json'), 100);
+  touch(path.join(root, 'src', 'app', 'app.ts'), 100);
+  assert.equal(appBuildState(root, index), 'missing');
+
+  touch(index, 50);
+  assert.equal(appBuildState(root, index), 'fresh');
+
+  for (const source of ['src/app/deep/new.component.ts', 'tsconfig.app.json', 'package.json']) {
+    touch(path.join(root, source), 10);
+    assert.equal(appBuildState(root, index), 'stale', source);
+    touch(path.join(root, source), 100);
+  }
+  assert.equal(appBuildState(root, index), 'fresh');
+});

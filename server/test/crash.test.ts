@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { test } from 'node:test';
+import Database from 'better-sqlite3';
+import { post } from '../src/load/http-post.js';
+import { makeJpeg, sha256Hex } from '../src/load/jpeg-fixture.js';
+import { FORM_HEADERS, bodyWithSharedPhoto, encodePhoto } from '../src/load/report-bodies.js';
+import { REPORT_PATH } from '../src/load/report-form.js';
+import { startServerProcess } from '../src/load/server-process.js';
+import { addUser } from '../src/load/user-fixture.js';
+import { databaseFile } from '../src/settings.js';
+import { EMAIL, PASSWORD, tempDir } from './helpers.js';
+
+const PHOTOS = [64 * 1024, 512 * 1024, 1024 * 1024].map((size, i) => {
+  const bytes = makeJpeg(size, 40 + i);
+  return { encoded: encodePhoto(bytes), sha256: sha256Hex(bytes) };
+});
+
+test('reports acknowledged before a SIGKILL survive it intact', async (t) => {
+  const dataDir = tempDir(t);
+  await addUser(dataDir, EMAIL, PASSWORD);
+  const env = { DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent' };
+  const server = await startServerProcess({ env });
+  t.after(() => server.child.kill('SIGKILL'));
+  const url = new URL(REPORT_PATH, server.url).href;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
+  t.after(() => agent.destroy());
+
+  const acknowledged = new Map<number, { notes: string; sha256: string }>();
+  let refused = 0;
+  let killed = false;
+  let next = 0;
+  const client = async () => {
+    while (!killed && next < 5_000) {
+      const index = next++;
+      const photo = PHOTOS[index % PHOTOS.length];
+      const notes = `antes da falha ${index}`;
+      try {
+        const response = await post(
+          url,
+          bodyWithSharedPhoto({ e: notes, g: '41.3', h: '-7.7' }, photo.encoded),
+          { agent, headers: FORM_HEADERS },
+        );
+        if (response.status === 200) {
+          acknowledged.set(JSON.parse(response.body).id, { notes, sha256: photo.sha256 });
+        } else refused++;
+      } catch {
+        // Requests in flight when the process dies fail on the client side; they were not acknowledged.
+      }
+      if (acknowledged.size >= 150 && !killed) {
+        killed = true;
+        server.child.kill('SIGKILL');
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: 20 }, client));
+  assert.equal(await server.exited, 'SIGKILL');
+  assert.equal(refused, 0);
+  assert.ok(acknowledged.size >= 150);
+
+  const restarted = await startServerProcess({ env });
+  t.after(() => restarted.child.kill('SIGKILL'));
+  const after = await post(
+    new URL(REPORT_PATH, restarted.url).href,
+    bodyWithSharedPhoto({ e: 'depois da falha' }, PHOTOS[0].encoded),
+    { headers: FORM_HEADERS },
+  );
+  assert.equal(after.status, 200);
+  assert.equal(await restarted.stop(), 0);
+
+  const db = new Database(databaseFile(dataDir), { readonly: true });
+  t.after(() => db.close());
+  assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+  const row = db.prepare<[number], { notes: string; photo: Buffer; photo_sha256: string }>(
+    'SELECT notes, photo, photo_sha256 FROM reports WHERE id = ?',
+  );
+  for (const [id, sent] of acknowledged) {
+    const stored = row.get(id);
+    assert.ok(stored, `report ${id} lost`);
+    assert.equal(stored.notes, sent.notes);
+    assert.equal(sha256Hex(stored.photo), sent.sha256, `photo of report ${id} damaged`);
+    assert.equal(stored.photo_sha256, sent.sha256);
+  }
+});

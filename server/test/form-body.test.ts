@@ -1,0 +1,41 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { ClientError } from '../src/http/client-error.js';
+import { parseFormBody } from '../src/http/form-body.js';
+
+test('form parser decodes what browsers send', () => {
+  const cases: [string, Record<string, string>][] = [
+    ['', {}],
+    ['a=1&b=', { a: '1', b: '' }],
+    ['a=x+y%2By', { a: 'x y+y' }],
+    ['f=ab/c==&g=1', { f: 'ab/c==', g: '1' }],
+    ['e=a%26b%3Dc%20%C3%A7%F0%9F%8C%B0', { e: 'a&b=c ç🌰' }],
+    ['__proto__=1&constructor=2', { ['__proto__']: '1', constructor: '2' }],
+  ];
+  for (const [body, expected] of cases) {
+    const fields = parseFormBody(body);
+    assert.equal(Object.getPrototypeOf(fields), null);
+    assert.deepEqual({ ...fields }, expected, body);
+  }
+});
+
+test('form parser refuses ambiguous or broken bodies', () => {
+  for (const body of [
+    'a=1&a=2',
+    'a[b]=1',
+    'a%5Bb%5D=1',
+    'a]=1',
+    'a',
+    '=1',
+    'a=1&',
+    'a=%',
+    'a=%G0',
+    'a=%C3',
+  ]) {
+    assert.throws(
+      () => parseFormBody(body),
+      (error) => error instanceof ClientError && error.statusCode === 400,
+      body,
+    );
+  }
+});

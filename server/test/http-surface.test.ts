@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { test } from 'node:test';
+import zlib from 'node:zlib';
+import { DEFAULT_CSP } from '../src/index.js';
+import { encodeForm, reportFields } from '../src/load/report-form.js';
+import { postForm, startServer, tempDir } from './helpers.js';
+
+const INDEX_HTML = `<!doctype html><html lang="pt"><head><title>Ocorrências</title></head><body>${'<app-root></app-root>'.repeat(100)}</body></html>`;
+
+/** GET without any client-side decoding of the body. */
+function getRaw(url: string, headers: http.OutgoingHttpHeaders) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (part: Buffer) => parts.push(part));
+        response.on('end', () =>
+          resolve({ headers: response.headers, body: Buffer.concat(parts) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+/** A small stand-in for the Angular build output. */
+function staticFixture(t: Parameters<typeof tempDir>[0]): string {
+  const root = tempDir(t, 'report-static-');
+  const files: Record<string, string> = {
+    'index.html': INDEX_HTML,
+    'main-ABCD2345.js': `console.log(${JSON.stringify('x'.repeat(4000))});`,
+    'chunk-XYZ23456.js': 'export const a = 1;',
+    'styles-QWER7654.css': 'body { margin: 0; }',
+    'ngsw.json': '{"configVersion":1}',
+    'ngsw-worker.js': 'self.addEventListener("fetch", () => {});',
+    'manifest.webmanifest': '{"name":"Ocorrências"}',
+    'assets/icon/favicon.png': 'png',
+  };
+  for (const [name, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    fs.writeFileSync(path.join(root, name), content);
+  }
+  return root;
+}
+
+test('CORS: allow-listed origins only', async (t) => {
+  const server = await startServer(t);
+  const preflight = (origin: string) =>
+    fetch(server.reportUrl, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+  const body = encodeForm(reportFields());
+
+  for (const origin of [
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+    server.base,
+  ]) {
+    await t.test(`allowed: ${origin}`, async () => {
+      const answer = await preflight(origin);
+      assert.ok(answer.status < 300, String(answer.status));
+      assert.equal(answer.headers.get('access-control-allow-origin'), origin);
+      assert.match(answer.headers.get('access-control-allow-methods') ?? '', /POST/);
+      const posted = await postForm(server.reportUrl, body, { headers: { origin } });
+      assert.equal(posted.status, 200);
+      assert.equal(posted.headers['access-control-allow-origin'], origin);
+    });
+  }
+
+  for (const origin of ['https://evil.example', 'http://localhost:4200', 'null']) {
+    await t.test(`refused: ${origin}`, async () => {
+      const answer = await preflight(origin);
+      const posted = await postForm(server.reportUrl, body, { headers: { origin } });
+      for (const headers of [Object.fromEntries(answer.headers), posted.headers]) {
+        assert.ok(
+          !Object.keys(headers).some((name) => name.startsWith('access-control-')),
+          JSON.stringify(headers),
+        );
+      }
+    });
+  }
+});
+
+test('security headers on API, error and static responses', async (t) => {
+  const server = await startServer(t, { staticDir: staticFixture(t) });
+  const responses = {
+    'report 200': await fetch(server.reportUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: encodeForm(reportFields()),
+    }),
+    'report 415': await fetch(server.reportUrl, { method: 'POST', body: '{}' }),
+    'static 200': await fetch(`${server.base}/index.html`),
+    'static 404': await fetch(`${server.base}/nothing.js`),
+  };
+  for (const [name, response] of Object.entries(responses)) {
+    await t.test(name, () => {
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(response.headers.get('referrer-policy'), 'no-referrer');
+      assert.equal(response.headers.get('content-security-policy'), DEFAULT_CSP);
+      assert.equal(response.headers.get('x-powered-by'), null);
+      assert.doesNotMatch(response.headers.get('server') ?? '', /fastify/i);
+    });
+  }
+});
+
+test('static app: cache policy, SPA fallback and compression', async (t) => {
+  const server = await startServer(t, { staticDir: staticFixture(t) });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    fetch(server.base + url, { headers });
+
+  await t.test('cache-control by file name', async () => {
+    const expected: Record<string, string> = {
+      '/main-ABCD2345.js': 'public, max-age=31536000, immutable',
+      '/chunk-XYZ23456.js': 'public, max-age=31536000, immutable',
+      '/styles-QWER7654.css': 'public, max-age=31536000, immutable',
+      '/': 'no-cache',
+      '/index.html': 'no-cache',
+      '/ngsw.json': 'no-cache',
+      '/ngsw-worker.js': 'no-cache',
+      '/manifest.webmanifest': 'no-cache',
+      '/assets/icon/favicon.png': 'no-cache',
+    };
+    for (const [url, cacheControl] of Object.entries(expected)) {
+      const response = await get(url);
+      assert.equal(response.status, 200, url);
+      assert.equal(response.headers.get('cache-control'), cacheControl, url);
+    }
+  });
+
+  await t.test('client-side routes get index.html, missing files 404', async () => {
+    for (const url of ['/tabs/tab1', '/map', '/tabs/tab2?x=1']) {
+      const response = await get(url, { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' });
+      assert.equal(response.status, 200, url);
+      assert.equal(response.headers.get('cache-control'), 'no-cache');
+      assert.match(response.headers.get('content-type') ?? '', /text\/html/);
+      assert.equal(await response.text(), INDEX_HTML);
+    }
+    for (const [url, accept] of [
+      ['/main-MISSING1.js', 'text/html'],
+      ['/assets/missing.png', '*/*'],
+      ['/tabs/tab1', 'application/json'],
+    ]) {
+      const response = await get(url, { accept });
+      assert.equal(response.status, 404, url);
+      assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string');
+    }
+  });
+
+  await t.test('gzip and brotli when asked', async () => {
+    for (const [encoding, decompress] of [
+      ['gzip', zlib.gunzipSync],
+      ['br', zlib.brotliDecompressSync],
+    ] as const) {
+      for (const url of ['/', '/main-ABCD2345.js']) {
+        const response = await getRaw(server.base + url, { 'accept-encoding': encoding });
+        assert.equal(response.headers['content-encoding'], encoding, url);
+        const plain = await getRaw(server.base + url, { 'accept-encoding': 'identity' });
+        assert.equal(plain.headers['content-encoding'], undefined);
+        assert.ok(decompress(response.body).equals(plain.body), url);
+      }
+    }
+  });
+});
+
+test('without a built app the API still answers', async (t) => {
+  const server = await startServer(t, { staticDir: path.join(tempDir(t), 'no-such-dir') });
+  assert.equal((await fetch(`${server.base}/`, { headers: { accept: 'text/html' } })).status, 404);
+  assert.equal((await postForm(server.reportUrl, encodeForm(reportFields()))).status, 200);
+});

@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import { DEFAULT_CSP, PHONE_ORIGINS, loadSettings } from '../src/index.js';
+import { DEFAULT_STATIC_DIR, REPO_ROOT } from '../src/settings.js';
+
+test('settings: defaults', () => {
+  const settings = loadSettings({});
+  assert.deepEqual(
+    {
+      host: settings.host,
+      port: settings.port,
+      dataDir: settings.dataDir,
+      bodyLimit: settings.bodyLimit,
+      corsOrigins: settings.corsOrigins,
+      staticDir: settings.staticDir,
+      logLevel: settings.logLevel,
+      csp: settings.csp,
+    },
+    {
+      host: '127.0.0.1',
+      port: 8100,
+      dataDir: path.join(REPO_ROOT, 'data'),
+      bodyLimit: 32 * 1024 * 1024,
+      corsOrigins: PHONE_ORIGINS,
+      staticDir: path.join(REPO_ROOT, 'dist', 'app', 'browser'),
+      logLevel: 'info',
+      csp: DEFAULT_CSP,
+    },
+  );
+  assert.ok(settings.loginMaxFailuresPerAddress >= 20, 'a handful of test 401s must not trip it');
+});
+
+test('settings: read from the environment', () => {
+  const settings = loadSettings({
+    HOST: '0.0.0.0',
+    PORT: '0',
+    DATA_DIR: 'var/reports',
+    BODY_LIMIT: '1048576',
+    CORS_ORIGINS: ' https://a.example , capacitor://localhost,',
+    STATIC_DIR: '/srv/app',
+    LOG_LEVEL: 'warn',
+    LOGIN_MAX_FAILURES_PER_ADDRESS: '50',
+    LOGIN_MAX_FAILURES_PER_EMAIL: '7',
+    LOGIN_WINDOW_SECONDS: '60',
+    CSP: "default-src 'none'",
+    TRUST_PROXY: 'true',
+  });
+  assert.equal(settings.host, '0.0.0.0');
+  assert.equal(settings.port, 0);
+  assert.equal(
+    settings.dataDir,
+    path.join(REPO_ROOT, 'var', 'reports'),
+    'relative to the repo root',
+  );
+  assert.equal(settings.bodyLimit, 1048576);
+  assert.deepEqual(settings.corsOrigins, ['https://a.example', 'capacitor://localhost']);
+  assert.equal(settings.staticDir, '/srv/app');
+  assert.equal(settings.logLevel, 'warn');
+  assert.equal(settings.loginMaxFailuresPerAddress, 50);
+  assert.equal(settings.loginMaxFailuresPerEmail, 7);
+  assert.equal(settings.loginWindowMs, 60_000);
+  assert.equal(settings.csp, "default-src 'none'");
+  assert.equal(settings.trustProxy, true);
+  assert.equal(loadSettings({ STATIC_DIR: '' }).staticDir, null, 'empty turns static off');
+  assert.equal(loadSettings({}).staticDir, DEFAULT_STATIC_DIR);
+});
+
+test('settings: nonsense is refused at start-up', () => {
+  for (const env of [
+    { PORT: 'http' },
+    { PORT: '-1' },
+    { BODY_LIMIT: '1.5' },
+    { BODY_LIMIT: '10' },
+    { LOGIN_MAX_FAILURES_PER_ADDRESS: '0' },
+    { LOG_LEVEL: 'loud' },
+  ]) {
+    assert.throws(() => loadSettings(env), JSON.stringify(env));
+  }
+});
