@@ -1,0 +1,217 @@
+import type { Page } from '@playwright/test';
+import { consoleLines, expect, test } from './support/fixtures';
+
+const browserPosition = { latitude: 41.80523456789012, longitude: -8.1 };
+const libraryScript = 'https://maps.googleapis.com/maps/api/js?key=e2e-fake-key&loading=async';
+
+interface Drawn {
+  maps: { center: unknown; zoom: unknown; options: string[]; inRegion: boolean }[];
+  markers: { position: unknown; options: string[]; mapIndex: number }[];
+}
+
+declare global {
+  interface Window {
+    __fakeMaps?: {
+      maps: { element: HTMLElement; center: unknown; zoom: unknown; options: object }[];
+      markers: { position: unknown; map: unknown; options: object }[];
+    };
+    __positionRequests: number;
+    __answerPosition: (request: number, latitude: number, longitude: number) => Promise<void>;
+  }
+}
+
+/**
+ * Holds every position request of the page (the form asks too) until the test answers one by its
+ * number with `window.__answerPosition`; `window.__positionRequests` counts them.
+ */
+async function holdPositionRequests(page: Page) {
+  await page.addInitScript(() => {
+    const waiting: PositionCallback[] = [];
+    window.__positionRequests = 0;
+    window.__answerPosition = async (request, latitude, longitude) => {
+      const coords = { latitude, longitude, accuracy: 5 } as GeolocationCoordinates;
+      waiting[request]({ coords, timestamp: Date.now() } as GeolocationPosition);
+      // One turn of the event loop lets every continuation of the answer run.
+      await new Promise((resolve) => setTimeout(resolve));
+    };
+    Object.defineProperty(navigator.geolocation, 'getCurrentPosition', {
+      value(success: PositionCallback) {
+        window.__positionRequests = waiting.push(success);
+      },
+    });
+  });
+}
+
+function positionRequests(page: Page): Promise<number> {
+  return page.evaluate(() => window.__positionRequests);
+}
+
+function drawn(page: Page): Promise<Drawn> {
+  return page.evaluate(() => {
+    const fake = window.__fakeMaps ?? { maps: [], markers: [] };
+    return {
+      maps: fake.maps.map((map) => ({
+        center: map.center,
+        zoom: map.zoom,
+        options: Object.keys(map.options),
+        inRegion: map.element.id === 'map' && map.element.isConnected,
+      })),
+      markers: fake.markers.map((marker) => ({
+        position: marker.position,
+        options: Object.keys(marker.options),
+        mapIndex: fake.maps.indexOf(marker.map as never),
+      })),
+    };
+  });
+}
+
+/** The form, ready: the start page with the map library's load under way. */
+async function openForm(page: Page) {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect(page.getByRole('tab', { name: 'Informação' })).toBeVisible();
+}
+
+/** Opens the map with the form's compass button. */
+async function openMap(page: Page) {
+  await page.locator('app-tab1').getByRole('link', { name: 'Mapa' }).click();
+  await expect(page).toHaveURL(/\/map$/);
+  await expect(page.getByRole('heading', { name: 'Mapa de localização' })).toBeVisible();
+}
+
+/** Goes back with the map's back button. */
+async function goBack(page: Page) {
+  await page.locator('app-map').getByRole('button', { name: 'back' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect(page.locator('app-map')).toHaveCount(0);
+}
+
+function coordinate(page: Page, name: 'Latitude' | 'Longitude') {
+  return page.getByRole('paragraph').filter({ hasText: new RegExp(`^${name}:`) });
+}
+
+async function expectMapAt(page: Page, latitude: number, longitude: number, opening: number) {
+  const center = { lat: latitude, lng: longitude };
+  await expect.poll(async () => (await drawn(page)).maps.length).toBe(opening);
+  const { maps, markers } = await drawn(page);
+  expect(maps[opening - 1]).toEqual({
+    center,
+    zoom: 19,
+    options: ['center', 'zoom'],
+    inRegion: true,
+  });
+  expect(markers).toHaveLength(opening);
+  expect(markers[opening - 1]).toEqual({
+    position: center,
+    options: ['position', 'map'],
+    mapIndex: opening - 1,
+  });
+  await expect(page.locator('#map')).not.toBeEmpty();
+}
+
+test.describe('the map', () => {
+  test.use({ geolocation: browserPosition, permissions: ['geolocation'] });
+
+  test('shows the position exactly as the browser gave it, with a map centred there and one marker', async ({
+    page,
+  }) => {
+    await openForm(page);
+    await openMap(page);
+
+    await expect(page.getByRole('banner').getByText('map', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Localização geográfica' })).toBeVisible();
+    await expect(coordinate(page, 'Latitude')).toHaveText('Latitude: 41.80523456789012');
+    await expect(coordinate(page, 'Longitude')).toHaveText('Longitude: -8.1');
+    await expectMapAt(page, browserPosition.latitude, browserPosition.longitude, 1);
+    const size = await page.locator('#map').evaluate((region) => {
+      const body = getComputedStyle(region.parentElement!);
+      const bodyWidth =
+        region.parentElement!.clientWidth -
+        parseFloat(body.paddingLeft) -
+        parseFloat(body.paddingRight);
+      return {
+        height: region.getBoundingClientRect().height,
+        width: region.clientWidth,
+        bodyWidth,
+      };
+    });
+    expect(size.height).toBeCloseTo(300, 0);
+    expect(size.width).toBeCloseTo(size.bodyWidth, 0);
+  });
+
+  test('asks for the position again on each opening and draws a new map, loading the library once', async ({
+    page,
+    context,
+  }) => {
+    const libraryRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith('https://maps.googleapis.com/'))
+        libraryRequests.push(request.url());
+    });
+    await openForm(page);
+
+    await openMap(page);
+    await expectMapAt(page, browserPosition.latitude, browserPosition.longitude, 1);
+    await goBack(page);
+    await context.setGeolocation({ latitude: -33.86882, longitude: 151.20929000000001 });
+    await openMap(page);
+
+    await expect(coordinate(page, 'Latitude')).toHaveText('Latitude: -33.86882');
+    await expect(coordinate(page, 'Longitude')).toHaveText('Longitude: 151.20929');
+    await expectMapAt(page, -33.86882, 151.20929, 2);
+    expect(libraryRequests).toEqual([libraryScript]);
+    const scripts = page.locator('script[src^="https://maps.googleapis.com/"]');
+    await expect(scripts).toHaveCount(1);
+    await expect(scripts).toHaveAttribute('src', libraryScript);
+    expect(await scripts.evaluate((script: HTMLScriptElement) => script.async)).toBe(true);
+  });
+});
+
+test('going back before the position arrives leaves the form as it was and draws nothing', async ({
+  page,
+}) => {
+  await holdPositionRequests(page);
+  await openForm(page);
+  const form = page.locator('app-tab1');
+  const formBefore = await form.ariaSnapshot();
+  const mapRequest = await positionRequests(page);
+
+  await openMap(page);
+  await expect.poll(() => positionRequests(page)).toBeGreaterThan(mapRequest);
+  await goBack(page);
+  await page.evaluate((request) => window.__answerPosition(request, 41.8, -6.75), mapRequest);
+
+  await expect(form).toMatchAriaSnapshot(formBefore);
+  expect(await drawn(page)).toEqual({ maps: [], markers: [] });
+  await expect(page.locator('#map')).toHaveCount(0);
+});
+
+test.describe('without the map library', () => {
+  test.use({
+    mapsLibraryAvailable: false,
+    geolocation: browserPosition,
+    permissions: ['geolocation'],
+  });
+
+  test('still shows the coordinates, leaves the region empty and logs nothing', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    const libraryFailed = page.waitForEvent('requestfailed', (request) =>
+      request.url().startsWith('https://maps.googleapis.com/'),
+    );
+    await openForm(page);
+    await libraryFailed;
+    await openMap(page);
+
+    await expect(coordinate(page, 'Latitude')).toHaveText('Latitude: 41.80523456789012');
+    await expect(coordinate(page, 'Longitude')).toHaveText('Longitude: -8.1');
+    await expect(page.locator('#map')).toBeEmpty();
+    expect(await drawn(page)).toEqual({ maps: [], markers: [] });
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    // The browser's own notes (the failed download, advice on the page's markup) are not the app's.
+    const browserNote = (line: string) =>
+      line.startsWith('verbose: ') || line.includes('Failed to load resource');
+    expect(lines.filter((line) => !browserNote(line))).toEqual([]);
+  });
+});

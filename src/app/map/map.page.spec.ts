@@ -1,0 +1,133 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { PositionService, type GeoPosition } from '../device/position.service';
+import { MapPageModule } from './map.module';
+import { MapPage } from './map.page';
+import { loadMapsLibrary, type MapOptions, type MapsApi, type MarkerOptions } from './maps-library';
+
+class FakeMap {
+  constructor(
+    readonly element: HTMLElement,
+    readonly options: MapOptions,
+  ) {
+    drawn.maps.push(this);
+  }
+}
+
+class FakeMarker {
+  constructor(readonly options: MarkerOptions) {
+    drawn.markers.push(this);
+  }
+}
+
+const drawn = { maps: [] as FakeMap[], markers: [] as FakeMarker[] };
+const fakeLibrary: MapsApi = { Map: FakeMap, Marker: FakeMarker };
+loadMapsLibrary('unit-test-key', () => Promise.resolve(fakeLibrary));
+
+/** A position request the test answers when it wants to. */
+function deferredPosition() {
+  let answer!: (position: GeoPosition) => void;
+  let fail!: (error: Error) => void;
+  const position = new Promise<GeoPosition>((resolve, reject) => {
+    answer = resolve;
+    fail = reject;
+  });
+  return { getCurrentPosition: vi.fn(() => position), answer, fail };
+}
+
+function openMap(positionService: Pick<PositionService, 'getCurrentPosition'>) {
+  TestBed.configureTestingModule({
+    imports: [MapPageModule],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      { provide: PositionService, useValue: positionService },
+    ],
+  });
+  const fixture = TestBed.createComponent(MapPage);
+  fixture.detectChanges();
+  return fixture;
+}
+
+function coordinateLines(element: HTMLElement): string[] {
+  const card = element.querySelectorAll('ion-card')[1] as HTMLElement;
+  return [...card.querySelectorAll('p')].map((line) => line.textContent!.trim());
+}
+
+describe('MapPage', () => {
+  beforeEach(() => {
+    drawn.maps.length = 0;
+    drawn.markers.length = 0;
+  });
+
+  it.each([
+    [41.80523456789012, -8.1, 'Latitude: 41.80523456789012', 'Longitude: -8.1'],
+    [-33.86882, 151.20929000000001, 'Latitude: -33.86882', 'Longitude: 151.20929'],
+    [0.1 + 0.2, -180, 'Latitude: 0.30000000000000004', 'Longitude: -180'],
+  ])(
+    'shows %s, %s as read and draws one map with one marker there',
+    async (latitude, longitude, latitudeLine, longitudeLine) => {
+      const position = deferredPosition();
+      const fixture = openMap(position);
+      const page = fixture.componentInstance;
+      expect(coordinateLines(fixture.nativeElement)).toEqual(['Latitude:', 'Longitude:']);
+
+      position.answer({ latitude, longitude });
+      await fixture.whenStable();
+      fixture.detectChanges();
+
+      expect(position.getCurrentPosition).toHaveBeenCalledTimes(1);
+      expect(position.getCurrentPosition).toHaveBeenCalledWith();
+      expect([page.latitude, page.longitude]).toEqual([latitude, longitude]);
+      expect(coordinateLines(fixture.nativeElement)).toEqual([latitudeLine, longitudeLine]);
+      const center = { lat: latitude, lng: longitude };
+      expect(drawn.maps).toHaveLength(1);
+      const [map] = drawn.maps;
+      expect(map.element).toBe(fixture.nativeElement.querySelector('#map'));
+      expect(map.options).toEqual({ center, zoom: 19 });
+      expect(page.map).toBe(map);
+      expect(drawn.markers).toHaveLength(1);
+      expect(drawn.markers[0].options).toEqual({ position: center, map });
+      expect(drawn.markers[0].options.map).toBe(map);
+    },
+  );
+
+  it('without a position draws nothing, leaves the values blank and reports nothing', async () => {
+    const output = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+      vi.spyOn(console, level),
+    );
+    const position = deferredPosition();
+    const fixture = openMap(position);
+    position.fail(Object.assign(new Error('User denied Geolocation'), { code: 1 }));
+    await fixture.whenStable();
+    fixture.detectChanges();
+
+    const page = fixture.componentInstance;
+    expect([page.latitude, page.longitude, page.map]).toEqual([undefined, undefined, undefined]);
+    expect(coordinateLines(fixture.nativeElement)).toEqual(['Latitude:', 'Longitude:']);
+    expect(drawn.maps).toEqual([]);
+    expect(drawn.markers).toEqual([]);
+    for (const spy of output) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('ignores a position that arrives after the page is gone', async () => {
+    const position = deferredPosition();
+    const fixture = openMap(position);
+    const page = fixture.componentInstance;
+    fixture.destroy();
+
+    position.answer({ latitude: 41.8, longitude: -6.75 });
+    await position.getCurrentPosition.mock.results[0].value;
+    await mapsLibraryTurn();
+
+    expect([page.latitude, page.longitude, page.map]).toEqual([undefined, undefined, undefined]);
+    expect(drawn.maps).toEqual([]);
+    expect(drawn.markers).toEqual([]);
+  });
+});
+
+/** Lets every continuation already queued behind the position run. */
+function mapsLibraryTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
