@@ -4,6 +4,9 @@ import type {
   ToastController,
 } from '@ionic/angular/standalone';
 
+/** The line-break marks of an alert's text; shown as line breaks, never as markup. */
+const LINE_BREAK = /<br\s*\/?>/i;
+
 /** One busy indicator put up by `presentLoading()`, from its creation until it is taken away. */
 interface BusyIndicator {
   element?: HTMLIonLoadingElement;
@@ -29,22 +32,26 @@ export class FeedbackOverlays {
     this.busy = busy;
     this.loadingController
       .create({ message: 'Enviando', duration: 3000 })
-      .then(async (element) => {
+      .then((element) => {
         busy.element = element;
-        if (busy.removed) return;
-        await element.present();
-        // Taken away while it was on its way up: a dismiss during present is ignored, so repeat it.
-        if (busy.removed) await element.dismiss();
+        // Taken away before it went up: it never shows, and leaves no element behind.
+        if (!busy.removed) return element.present();
+        element.remove();
+        return undefined;
       })
       .catch(() => undefined);
   }
 
-  /** Takes away the indicator of the last `presentLoading()`, also one still on its way up. */
+  /**
+   * Takes away the indicator of the last `presentLoading()`, also one still on its way up; does
+   * nothing when none is up.
+   */
   removeLoading(): void {
     const busy = this.busy;
     if (!busy) return;
     this.busy = undefined;
     busy.removed = true;
+    // Ionic runs a dismiss after a present still under way, so this also ends one going up.
     busy.element?.dismiss().catch(() => undefined);
   }
 
@@ -65,7 +72,7 @@ export class FeedbackOverlays {
       ?.create({
         header: 'Alerta',
         subHeader: 'Campos em falta',
-        message: message.split('<br>').join('\n').trimEnd(),
+        message: message.split(LINE_BREAK).join('\n').trimEnd(),
         cssClass: 'missing-fields-alert',
         buttons: ['Repetir'],
       })

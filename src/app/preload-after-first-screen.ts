@@ -1,0 +1,34 @@
+import { Injectable } from '@angular/core';
+import type { PreloadingStrategy, Route } from '@angular/router';
+import { defer, from, type Observable, switchMap } from 'rxjs';
+
+/** Longest wait for an idle moment before the other areas load anyway. */
+const IDLE_TIMEOUT_MS = 2000;
+
+let firstScreenShown: Promise<void> | undefined;
+
+/** Settles at the first idle moment after the first screen has been painted. */
+function afterFirstScreen(): Promise<void> {
+  firstScreenShown ??= new Promise<void>((resolve) => {
+    const whenIdle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS })
+        : setTimeout(resolve, 0);
+    // The frame after the first navigation's screen, then whatever idle time follows it.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => whenIdle());
+    else whenIdle();
+  });
+  return firstScreenShown;
+}
+
+/**
+ * Loads every lazy area in the background without waiting for the user, but only once the first
+ * screen is on the display, so that its own code and rendering have the device to themselves.
+ * The router asks for preloading only after a navigation has ended.
+ */
+@Injectable({ providedIn: 'root' })
+export class PreloadAfterFirstScreen implements PreloadingStrategy {
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return defer(() => from(afterFirstScreen())).pipe(switchMap(() => load()));
+  }
+}
