@@ -220,7 +220,7 @@ describe('PendingReportSlot', () => {
       const failure = new Error('keystore locked');
       credentials.set = () => Promise.reject(failure);
       const { slot } = device(undefined, credentials);
-      expect(await keep(slot, report('ana', 'pw'))).toBe(failure);
+      expect(await keep(slot, report('ana', 'pw'))).toBeUndefined();
       expect((await load(slot))!.kept.report).toEqual(report('ana', ''));
     });
   });

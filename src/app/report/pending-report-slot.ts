@@ -87,8 +87,9 @@ export class PendingReportSlot {
   ) {}
 
   /**
-   * Keeps `report` after every report kept before; `onDone` gets the store's error, if any (also
-   * when only the password could not be kept: the report then reads back with an empty "b").
+   * Keeps `report` after every report kept before; `onDone` gets the store's error, if any. A
+   * password that cannot be kept in protected storage is no error: the report reads back with
+   * an empty "b".
    */
   keep(report: OccurrenceReport, onDone: (error?: unknown) => void): void {
     serialised(async () => {
@@ -209,8 +210,10 @@ export class PendingReportSlot {
     this.bump(key);
     await this.store.set(key, entry);
     this.state.known.set(key, entry.run === undefined ? {} : { run: entry.run });
-    if (!password) return undefined;
-    return failureOf(this.credentials.set(secretKeyOf(key), password));
+    // The report is kept once its entry is written: a password that cannot be kept reads back
+    // empty, and the user types it again before resending.
+    if (password) await this.credentials.set(secretKeyOf(key), password).catch(() => undefined);
+    return undefined;
   }
 
   private async removeEntry(key: string): Promise<void> {
