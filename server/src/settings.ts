@@ -16,7 +16,8 @@ export const DEFAULT_CSP = [
   "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
   "img-src 'self' data: blob: https://*.googleapis.com https://*.gstatic.com https://*.google.com",
   "font-src 'self' https://fonts.gstatic.com",
-  "connect-src 'self' https://maps.googleapis.com https://*.googleapis.com",
+  // blob: lets the app read back the photo it picked.
+  "connect-src 'self' blob: https://maps.googleapis.com https://*.googleapis.com",
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",

@@ -1,14 +1,31 @@
 import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { Tab3Page } from './tab3.page';
 
 @NgModule({
   imports: [
+    FormsModule,
+    IonContent,
+    IonCard,
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonContent,
+    IonItem,
+    IonInput,
+    IonLabel,
+    IonButton,
     RouterModule.forChild([{ path: '', component: Tab3Page }]),
   ],
   declarations: [Tab3Page],

@@ -1,0 +1,460 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { CameraService, type PhotoReference } from '../device/camera.service';
+import { CredentialStoreService } from '../device/credential-store.service';
+import { FileEncoderService } from '../device/file-encoder.service';
+import { KeyValueStoreService } from '../device/key-value-store.service';
+import { PositionService, type GeoPosition } from '../device/position.service';
+import type { OccurrenceReport, StoredReport } from '../report/occurrence-report';
+import { PendingReportSlot } from '../report/pending-report-slot';
+import { REPORT_PATH } from '../report/report-uploader';
+import { Tab1PageModule } from './tab1.module';
+import { Tab1Page } from './tab1.page';
+
+const SENT = 'Enviado com sucesso.';
+const NOT_SENT = 'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
+
+/** A promise the test settles when it wants to. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The device's key-value store in memory; `failWrites` makes every write fail as a full disk. */
+class MemoryStore {
+  readonly entries = new Map<string, unknown>();
+  failWrites = false;
+  async get(key: string) {
+    return structuredClone(this.entries.get(key));
+  }
+  async set(key: string, value: unknown) {
+    if (this.failWrites) throw new DOMException('Disk full', 'QuotaExceededError');
+    this.entries.set(key, structuredClone(value));
+  }
+  async remove(key: string) {
+    this.entries.delete(key);
+  }
+  async keys() {
+    return [...this.entries.keys()].sort();
+  }
+  async clear() {
+    this.entries.clear();
+  }
+}
+
+class MemorySecrets {
+  readonly secrets = new Map<string, string>();
+  async set(name: string, secret: string) {
+    this.secrets.set(name, secret);
+  }
+  async get(name: string) {
+    return this.secrets.get(name) ?? null;
+  }
+  async remove(name: string) {
+    this.secrets.delete(name);
+  }
+}
+
+const complete: OccurrenceReport = {
+  a: 'ana@example.pt',
+  b: 'segredo+1',
+  c: 'Agro Florestal',
+  d: 'Infest. grave',
+  e: 'galhas & folhas',
+  f: '/9j/4AAQ+SkZJRg==',
+  g: 41.80523456789012,
+  h: -6.757312345678901,
+};
+
+interface Screen {
+  fixture: ComponentFixture<Tab1Page>;
+  page: Tab1Page;
+  http: HttpTestingController;
+  store: MemoryStore;
+  secrets: MemorySecrets;
+  camera: { takePicture: ReturnType<typeof vi.fn> };
+  encoder: { toBase64: ReturnType<typeof vi.fn> };
+  position: { getCurrentPosition: ReturnType<typeof vi.fn> };
+}
+
+function openForm(
+  position: () => Promise<GeoPosition> = () =>
+    Promise.resolve({ latitude: 41.8, longitude: -6.75 }),
+): Screen {
+  const store = new MemoryStore();
+  const secrets = new MemorySecrets();
+  const camera = { takePicture: vi.fn() };
+  const encoder = { toBase64: vi.fn() };
+  const positionService = { getCurrentPosition: vi.fn(position) };
+  TestBed.configureTestingModule({
+    imports: [Tab1PageModule],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: CameraService, useValue: camera },
+      { provide: PositionService, useValue: positionService },
+      { provide: FileEncoderService, useValue: encoder },
+      { provide: KeyValueStoreService, useValue: store },
+      { provide: CredentialStoreService, useValue: secrets },
+    ],
+  });
+  const fixture = TestBed.createComponent(Tab1Page);
+  fixture.detectChanges();
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    http: TestBed.inject(HttpTestingController),
+    store,
+    secrets,
+    camera,
+    encoder,
+    position: positionService,
+  };
+}
+
+function fill(page: Tab1Page, report: OccurrenceReport = complete): void {
+  page.email = report.a;
+  page.password = report.b;
+  page.tipo = report.c;
+  page.grau = report.d;
+  page.observacoes = report.e;
+  page.base64File = report.f;
+  page.latitude = report.g;
+  page.longitude = report.h;
+}
+
+function formFields(page: Tab1Page) {
+  const { email, password, tipo, grau, observacoes, base64File, latitude, longitude, image } = page;
+  return { email, password, tipo, grau, observacoes, base64File, latitude, longitude, image };
+}
+
+function reportRequest(http: HttpTestingController): TestRequest {
+  return http.expectOne((request) => request.url.endsWith(REPORT_PATH));
+}
+
+function postedFields(request: TestRequest): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(request.request.body.toString()));
+}
+
+function refuse(request: TestRequest): void {
+  request.flush('{"error":"recusado"}', { status: 401, statusText: 'Unauthorized' });
+}
+
+function slotOn(screen: Screen): PendingReportSlot {
+  return new PendingReportSlot(
+    screen.store as unknown as KeyValueStoreService,
+    screen.secrets as unknown as CredentialStoreService,
+  );
+}
+
+/** Every kept report, oldest first, as a later "Por enviar" would see them (by removing each). */
+async function keptReports(screen: Screen): Promise<StoredReport[]> {
+  const slot = slotOn(screen);
+  const all: StoredReport[] = [];
+  for (;;) {
+    const kept = await new Promise<{ id: string; report: StoredReport } | null>((resolve) => {
+      slot.load(resolve);
+      // Queued behind the load: settles it when nothing was delivered.
+      slot.count().then(() => resolve(null));
+    });
+    if (!kept) return all;
+    all.push(kept.report);
+    await new Promise((resolve) => slot.remove(kept, resolve));
+  }
+}
+
+async function keep(screen: Screen, report: OccurrenceReport): Promise<void> {
+  await new Promise((resolve) => slotOn(screen).keep(report, resolve));
+}
+
+function overlays(selector: string): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(selector)];
+}
+
+async function noticeShown(message: string): Promise<void> {
+  await vi.waitFor(() => {
+    const toasts = overlays('ion-toast') as HTMLIonToastElement[];
+    expect(toasts.map((toast) => toast.message)).toContain(message);
+  });
+}
+
+afterEach(() => {
+  TestBed.inject(HttpTestingController).verify();
+  for (const overlay of overlays('ion-toast, ion-loading, ion-alert')) overlay.remove();
+  vi.restoreAllMocks();
+});
+
+describe('Tab1Page', () => {
+  describe('an incomplete form', () => {
+    it.each([
+      [
+        'all empty',
+        {},
+        [
+          'O Email é obrigatório',
+          'A Password é obrigatória',
+          'O Tipo de povoamento é obrigatório',
+          'O Grau de infestação é obrigatório',
+        ],
+      ],
+      [
+        'without e-mail and password',
+        { a: '', b: '' },
+        ['O Email é obrigatório', 'A Password é obrigatória'],
+      ],
+    ])('%s: alerts the missing fields in order, sends nothing', async (_case, change, lines) => {
+      const screen = openForm();
+      await screen.fixture.whenStable();
+      if (Object.keys(change).length) fill(screen.page, { ...complete, ...change });
+      const before = formFields(screen.page);
+
+      screen.page.submitForm();
+
+      await vi.waitFor(() => expect(overlays('ion-alert')).toHaveLength(1));
+      const [alert] = overlays('ion-alert') as HTMLIonAlertElement[];
+      expect([alert.header, alert.subHeader]).toEqual(['Alerta', 'Campos em falta']);
+      expect(String(alert.message).split('\n')).toEqual(lines);
+      expect(overlays('ion-loading')).toEqual([]);
+      screen.http.expectNone(() => true);
+      expect(formFields(screen.page)).toEqual(before);
+      expect(screen.store.entries.size).toBe(0);
+    });
+  });
+
+  describe('a complete form', () => {
+    it('posts the report; once accepted clears all but the position and keeps earlier reports', async () => {
+      const screen = openForm();
+      const earlier = { ...complete, a: 'antes@example.pt', e: 'de ontem' };
+      await keep(screen, earlier);
+      fill(screen.page);
+      screen.page.image = { webPath: 'blob:photo' };
+
+      screen.page.submitForm();
+      const request = reportRequest(screen.http);
+      expect(postedFields(request)).toEqual({
+        ...complete,
+        g: String(complete.g),
+        h: String(complete.h),
+      });
+      await vi.waitFor(() => expect(overlays('ion-loading')).toHaveLength(1));
+      request.flush('{"id":1}');
+
+      await noticeShown(SENT);
+      expect(formFields(screen.page)).toEqual({
+        email: '',
+        password: '',
+        tipo: '',
+        grau: '',
+        observacoes: '',
+        base64File: '',
+        latitude: complete.g,
+        longitude: complete.h,
+        image: '',
+      });
+      // The controls show the cleared fields again, the pickers their placeholder.
+      screen.fixture.detectChanges();
+      await screen.fixture.whenStable();
+      const element: HTMLElement = screen.fixture.nativeElement;
+      const controls = [...element.querySelectorAll('ion-input, ion-select, ion-textarea')];
+      expect(controls.map((control) => (control as HTMLIonInputElement).value)).toEqual([
+        '',
+        '',
+        '',
+        '',
+        '',
+      ]);
+      const picker = element.querySelector('ion-select')!;
+      await vi.waitFor(() =>
+        expect(picker.shadowRoot?.querySelector('.select-text')?.textContent).toBe('Selecionar'),
+      );
+      // Only the report kept before is left: the sent one is not kept.
+      expect(await keptReports(screen)).toEqual([earlier]);
+    });
+
+    it('keeps a refused report after those kept before, form unchanged', async () => {
+      const log = vi.spyOn(console, 'log');
+      const screen = openForm();
+      const earlier = { ...complete, e: 'primeiro' };
+      await keep(screen, earlier);
+      fill(screen.page);
+      screen.page.image = { webPath: 'blob:photo' };
+      const before = formFields(screen.page);
+
+      screen.page.submitForm();
+      refuse(reportRequest(screen.http));
+
+      await noticeShown(NOT_SENT);
+      await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Stored item!'));
+      expect(formFields(screen.page)).toEqual(before);
+      const kept = await keptReports(screen);
+      expect(kept).toEqual([earlier, complete]);
+    });
+
+    it('keeps two refused sends of the same form as two reports', async () => {
+      const screen = openForm();
+      fill(screen.page);
+
+      screen.page.submitForm();
+      screen.page.submitForm();
+      const requests = screen.http.match((request) => request.url.endsWith(REPORT_PATH));
+      expect(requests).toHaveLength(2);
+      for (const request of requests) refuse(request);
+
+      await vi.waitFor(async () => expect(await slotOn(screen).count()).toBe(2));
+    });
+
+    it('logs the store error when a refused report cannot be kept', async () => {
+      const logError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const screen = openForm();
+      screen.store.failWrites = true;
+      fill(screen.page);
+
+      screen.page.submitForm();
+      refuse(reportRequest(screen.http));
+
+      await noticeShown(NOT_SENT);
+      await vi.waitFor(() =>
+        expect(logError).toHaveBeenCalledWith(
+          'Error storing item',
+          expect.objectContaining({ name: 'QuotaExceededError' }),
+        ),
+      );
+      expect(formFields(screen.page).email).toBe(complete.a);
+    });
+
+    it('sends and keeps the form as it was at "Enviar", whatever changes after', async () => {
+      const screen = openForm();
+      fill(screen.page, { ...complete, f: '' });
+      const encoding = deferred<string>();
+      screen.camera.takePicture.mockResolvedValue({ webPath: 'blob:late' });
+      screen.encoder.toBase64.mockReturnValue(encoding.promise);
+      screen.page.openPhoto();
+      await vi.waitFor(() => expect(screen.encoder.toBase64).toHaveBeenCalled());
+
+      screen.page.submitForm();
+      screen.page.email = 'outra@example.pt';
+      screen.page.observacoes = 'mudado depois';
+      encoding.resolve('/9j/late');
+      await vi.waitFor(() => expect(screen.page.base64File).toBe('/9j/late'));
+      const request = reportRequest(screen.http);
+      refuse(request);
+
+      await noticeShown(NOT_SENT);
+      expect(postedFields(request)['f']).toBe('');
+      expect(await keptReports(screen)).toEqual([{ ...complete, f: '' }]);
+    });
+
+    it('takes a photo whose encoding ends after an accepted send into the cleared form', async () => {
+      const screen = openForm();
+      fill(screen.page);
+      const encoding = deferred<string>();
+      screen.camera.takePicture.mockResolvedValue({ webPath: 'blob:next' });
+      screen.encoder.toBase64.mockReturnValue(encoding.promise);
+      screen.page.openPhoto();
+
+      screen.page.submitForm();
+      reportRequest(screen.http).flush('{"id":1}');
+      await noticeShown(SENT);
+      expect(screen.page.base64File).toBe('');
+      encoding.resolve('/9j/next');
+
+      await vi.waitFor(() => expect(screen.page.base64File).toBe('/9j/next'));
+    });
+  });
+
+  describe('position', () => {
+    it('takes the position on every showing', async () => {
+      const screen = openForm(() => Promise.resolve({ latitude: -33.86882, longitude: 151.2093 }));
+      screen.page.ionViewWillEnter();
+      await vi.waitFor(() => expect(screen.page.latitude).toBe(-33.86882));
+      expect(screen.page.longitude).toBe(151.2093);
+      screen.page.ionViewWillEnter();
+      expect(screen.position.getCurrentPosition).toHaveBeenCalledTimes(2);
+      expect(screen.position.getCurrentPosition).toHaveBeenCalledWith();
+    });
+
+    it('logs a failure and keeps the position known before', async () => {
+      const log = vi.spyOn(console, 'log');
+      const refused = Object.assign(new Error('User denied Geolocation'), { code: 1 });
+      const screen = openForm(() => Promise.reject(refused));
+      screen.page.latitude = 41.1;
+      screen.page.longitude = -8.2;
+
+      screen.page.ionViewWillEnter();
+
+      await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Error getting location', refused));
+      expect([screen.page.latitude, screen.page.longitude]).toEqual([41.1, -8.2]);
+    });
+  });
+
+  describe('photo', () => {
+    const first: PhotoReference = { webPath: 'blob:first' };
+    const second: PhotoReference = { webPath: 'blob:second' };
+
+    it('asks the camera at quality 50 and keeps the encoded photo', async () => {
+      const screen = openForm();
+      screen.camera.takePicture.mockResolvedValue(first);
+      screen.encoder.toBase64.mockResolvedValue('/9j/first');
+
+      screen.page.openPhoto();
+
+      await vi.waitFor(() => expect(screen.page.base64File).toBe('/9j/first'));
+      expect(screen.camera.takePicture).toHaveBeenCalledWith({ quality: 50 });
+      expect(screen.encoder.toBase64).toHaveBeenCalledWith(first);
+      expect(screen.page.image).toBe(first);
+    });
+
+    it.each([
+      ['the camera fails', 'camera'],
+      ['the encoding of a second photo fails', 'encoder'],
+    ])('keeps the first photo when %s, and logs the error', async (_case, failing) => {
+      const log = vi.spyOn(console, 'log');
+      const screen = openForm();
+      screen.camera.takePicture.mockResolvedValueOnce(first);
+      screen.encoder.toBase64.mockResolvedValueOnce('/9j/first');
+      screen.page.openPhoto();
+      await vi.waitFor(() => expect(screen.page.base64File).toBe('/9j/first'));
+
+      const error = new Error(`${failing} failed`);
+      if (failing === 'camera') screen.camera.takePicture.mockRejectedValueOnce(error);
+      else {
+        screen.camera.takePicture.mockResolvedValueOnce(second);
+        screen.encoder.toBase64.mockRejectedValueOnce(error);
+      }
+      screen.page.openPhoto();
+
+      await vi.waitFor(() => expect(log).toHaveBeenCalledWith(error));
+      expect(screen.page.base64File).toBe('/9j/first');
+      expect(screen.page.image).toBe(failing === 'camera' ? first : second);
+    });
+
+    it('never lets a slow earlier encoding replace a later photo', async () => {
+      const screen = openForm();
+      const slow = deferred<string>();
+      screen.encoder.toBase64.mockReturnValueOnce(slow.promise).mockResolvedValueOnce('/9j/second');
+
+      screen.page.convertImage(first);
+      screen.page.convertImage(second);
+      await vi.waitFor(() => expect(screen.page.base64File).toBe('/9j/second'));
+      slow.resolve('/9j/first');
+      await slow.promise;
+      await new Promise((resolve) => setTimeout(resolve));
+
+      expect(screen.page.base64File).toBe('/9j/second');
+    });
+  });
+});

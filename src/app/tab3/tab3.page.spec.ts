@@ -1,0 +1,270 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { CredentialStoreService } from '../device/credential-store.service';
+import { KeyValueStoreService } from '../device/key-value-store.service';
+import type { OccurrenceReport, StoredReport } from '../report/occurrence-report';
+import { PendingReportSlot } from '../report/pending-report-slot';
+import { REPORT_PATH } from '../report/report-uploader';
+import { Tab3PageModule } from './tab3.module';
+import { Tab3Page } from './tab3.page';
+
+const SENT = 'Enviado com sucesso.';
+const NOT_SENT = 'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
+
+/** The device's key-value store, in memory. */
+class MemoryStore {
+  readonly entries = new Map<string, unknown>();
+  async get(key: string) {
+    return structuredClone(this.entries.get(key));
+  }
+  async set(key: string, value: unknown) {
+    this.entries.set(key, structuredClone(value));
+  }
+  async remove(key: string) {
+    this.entries.delete(key);
+  }
+  async keys() {
+    return [...this.entries.keys()].sort();
+  }
+  async clear() {
+    this.entries.clear();
+  }
+}
+
+class MemorySecrets {
+  readonly secrets = new Map<string, string>();
+  async set(name: string, secret: string) {
+    this.secrets.set(name, secret);
+  }
+  async get(name: string) {
+    return this.secrets.get(name) ?? null;
+  }
+  async remove(name: string) {
+    this.secrets.delete(name);
+  }
+}
+
+function report(a: string, extra: Partial<OccurrenceReport> = {}): OccurrenceReport {
+  return {
+    a,
+    b: `senha de ${a}`,
+    c: 'Floresta',
+    d: 'Infest. grave',
+    e: `notas de ${a}\nsegunda linha`,
+    f: '/9j/4AAQ+SkZJRg==',
+    g: 41.80523456789012,
+    h: -6.757312345678901,
+    ...extra,
+  };
+}
+
+interface Screen {
+  fixture: ComponentFixture<Tab3Page>;
+  page: Tab3Page;
+  http: HttpTestingController;
+  slot: PendingReportSlot;
+}
+
+/** The screen on a device that kept `reports`, oldest first. */
+async function openPending(...reports: OccurrenceReport[]): Promise<Screen> {
+  const store = new MemoryStore();
+  const secrets = new MemorySecrets();
+  const slot = new PendingReportSlot(
+    store as unknown as KeyValueStoreService,
+    secrets as unknown as CredentialStoreService,
+  );
+  for (const kept of reports) await new Promise((resolve) => slot.keep(kept, resolve));
+  TestBed.configureTestingModule({
+    imports: [Tab3PageModule],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: KeyValueStoreService, useValue: store },
+      { provide: CredentialStoreService, useValue: secrets },
+    ],
+  });
+  const fixture = TestBed.createComponent(Tab3Page);
+  fixture.detectChanges();
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    http: TestBed.inject(HttpTestingController),
+    slot,
+  };
+}
+
+/** Shows the screen and waits until the store has answered. */
+async function show(screen: Screen): Promise<void> {
+  screen.page.ionViewWillEnter();
+  await settled(screen);
+}
+
+/** Waits for every store operation started so far, and renders. */
+async function settled(screen: Screen): Promise<void> {
+  await screen.slot.count();
+  screen.fixture.detectChanges();
+  await screen.fixture.whenStable();
+}
+
+/** The oldest kept report and how many are kept, as the store has them now. */
+async function store(screen: Screen): Promise<{ oldest?: StoredReport; count: number }> {
+  const oldest = await new Promise<StoredReport | undefined>((resolve) => {
+    screen.slot.load((found) => resolve(found.report));
+    // Queued behind the load: settles it when nothing was delivered.
+    screen.slot.count().then(() => resolve(undefined));
+  });
+  return { oldest, count: await screen.slot.count() };
+}
+
+function reportRequest(screen: Screen): TestRequest {
+  return screen.http.expectOne((request) => request.url.endsWith(REPORT_PATH));
+}
+
+function refuse(request: TestRequest): void {
+  request.flush('{"error":"recusado"}', { status: 401, statusText: 'Unauthorized' });
+}
+
+/** What the screen shows: the two inputs' values and types, then the three texts. */
+function shown(screen: Screen) {
+  const element: HTMLElement = screen.fixture.nativeElement;
+  const inputs = [...element.querySelectorAll('ion-input')];
+  const texts = [...element.querySelectorAll('ion-label[role="group"]')].map((item) => [
+    item.querySelector('h3')!.textContent!.trim(),
+    item.querySelector('p')!.textContent!,
+  ]);
+  return {
+    inputs: inputs.map((input) => [input.label, input.type, input.value ?? '', input.placeholder]),
+    texts,
+  };
+}
+
+async function noticeShown(message: string): Promise<void> {
+  await vi.waitFor(() => {
+    const toasts = [...document.querySelectorAll('ion-toast')];
+    expect(toasts.map((toast) => toast.message)).toContain(message);
+  });
+}
+
+afterEach(() => {
+  TestBed.inject(HttpTestingController).verify();
+  for (const overlay of document.querySelectorAll('ion-toast, ion-loading')) overlay.remove();
+  vi.restoreAllMocks();
+});
+
+describe('Tab3Page', () => {
+  it('shows the oldest kept report with the stored grade, and logs it without the password', async () => {
+    const log = vi.spyOn(console, 'log');
+    const oldest = report('ana@example.pt');
+    const screen = await openPending(oldest, report('rui@example.pt'));
+
+    await show(screen);
+
+    expect(screen.page.form).toEqual(oldest);
+    expect(shown(screen)).toEqual({
+      inputs: [
+        ['Email', 'text', oldest.a, undefined],
+        ['Password', 'password', oldest.b, undefined],
+      ],
+      texts: [
+        ['Tipo Povoamento', 'Floresta'],
+        ['Grau de infestação', 'Infest. grave'],
+        ['Observações', oldest.e],
+      ],
+    });
+    expect(log).toHaveBeenCalledTimes(1);
+    const withoutPassword: StoredReport = { ...oldest };
+    delete withoutPassword.b;
+    expect(log.mock.calls[0]).toEqual([withoutPassword]);
+    expect(JSON.stringify(log.mock.calls[0])).not.toContain(oldest.b);
+  });
+
+  it('with nothing kept shows blanks and leaves the form as it was', async () => {
+    const log = vi.spyOn(console, 'log');
+    const screen = await openPending();
+
+    await show(screen);
+
+    expect(screen.page.form).toEqual({});
+    expect(shown(screen).texts.map(([, value]) => value)).toEqual(['', '', '']);
+    expect(shown(screen).inputs.map(([, , value]) => value)).toEqual(['', '']);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('resends with corrected credentials, removes exactly that report and shows the next, then blanks', async () => {
+    const first = report('ana@example.pt', { b: 'errada' });
+    const second = report('rui@example.pt', { f: '', g: '', h: '' });
+    const screen = await openPending(first, second);
+    await show(screen);
+
+    screen.page.form.a = 'ana.silva@example.pt';
+    screen.page.form.b = 'certa+&=';
+    screen.page.submitForm();
+    const request = reportRequest(screen);
+    const fields = Object.fromEntries(new URLSearchParams(request.request.body.toString()));
+    expect(fields).toEqual({
+      ...first,
+      a: 'ana.silva@example.pt',
+      b: 'certa+&=',
+      g: String(first.g),
+      h: String(first.h),
+    });
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-loading')).toHaveLength(1));
+    request.flush('{"id":1}');
+
+    await noticeShown(SENT);
+    await vi.waitFor(() => expect(screen.page.form).toEqual(second));
+    expect(await store(screen)).toEqual({ oldest: second, count: 1 });
+
+    screen.page.submitForm();
+    reportRequest(screen).flush('{"id":2}');
+    await vi.waitFor(() => expect(screen.page.form).toEqual({}));
+    await settled(screen);
+    expect(shown(screen).texts.map(([, value]) => value)).toEqual(['', '', '']);
+    expect(await store(screen)).toEqual({ oldest: undefined, count: 0 });
+
+    await show(screen);
+    expect(screen.page.form).toEqual({});
+  });
+
+  it('after refused resends keeps the store as it was, and the next showing drops the edits', async () => {
+    const only = report('ana@example.pt');
+    const screen = await openPending(only);
+    await show(screen);
+
+    screen.page.form.b = 'outra';
+    // A second press while the first resend runs starts a second resend.
+    screen.page.submitForm();
+    screen.page.submitForm();
+    const requests = screen.http.match((request) => request.url.endsWith(REPORT_PATH));
+    expect(requests).toHaveLength(2);
+    for (const request of requests) refuse(request);
+
+    await noticeShown(NOT_SENT);
+    expect(screen.page.form).toEqual({ ...only, b: 'outra' });
+    expect(await store(screen)).toEqual({ oldest: only, count: 1 });
+    await show(screen);
+    expect(screen.page.form).toEqual(only);
+  });
+
+  it('with nothing kept sends the empty record, and a refusal changes nothing', async () => {
+    const screen = await openPending();
+    await show(screen);
+
+    screen.page.submitForm();
+    const request = reportRequest(screen);
+    expect(request.request.body.toString()).toBe('');
+    refuse(request);
+
+    await noticeShown(NOT_SENT);
+    expect(screen.page.form).toEqual({});
+  });
+});
