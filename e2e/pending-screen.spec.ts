@@ -100,13 +100,18 @@ test('two kept reports are sent again oldest first, each once', async ({ page, r
     withPhoto: false,
   });
 
+  // The tab's name carries the badge's count while reports wait.
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+  await expect(tab('Por enviar 2 por enviar')).toBeVisible();
   const pending = await openPending(page);
   await expect(pending.notes).toHaveText('primeiro');
   await pending.resend.click();
   await expect(pending.notes).toHaveText('segundo');
   await expect(pending.stand).toHaveText('Souto');
+  await expect(tab('Por enviar 1 por enviar')).toBeVisible();
   await pending.resend.click();
   await expectBlank(pending);
+  await expect(tab('Por enviar')).toBeVisible();
 
   const resends = posts.slice(2);
   expect(resends.map((post) => post.fields.get('e'))).toEqual(['primeiro', 'segundo']);
