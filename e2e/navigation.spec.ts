@@ -125,9 +125,9 @@ test('loads the other areas in the background, after the first screen is shown',
   const areaRequests = () =>
     page.evaluate(async () => {
       const starts: Record<string, number> = {};
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.endsWith('.js') && entry.initiatorType !== 'fetch');
+      const scripts = (
+        performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      ).filter((entry) => entry.name.endsWith('.js') && entry.initiatorType !== 'fetch');
       for (const entry of scripts) {
         const code = await (await fetch(entry.name)).text();
         for (const area of ['app-tabs', 'app-tab1', 'app-tab2', 'app-tab3', 'app-map']) {

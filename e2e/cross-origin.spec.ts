@@ -1,0 +1,169 @@
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { buildServer, PHONE_ORIGINS, REPORT_PATH } from '../server/src/index';
+import { expect, test, user } from './support/fixtures';
+
+const repoRoot = resolve(import.meta.dirname, '..');
+
+// The app's build names its report server at build time, so that server has a fixed address.
+const reportServerPort = Number(process.env['E2E_CROSS_ORIGIN_PORT'] ?? 47611);
+const reportServerAddress = `http://127.0.0.1:${reportServerPort}`;
+const crossOriginBuild = resolve(
+  process.env['E2E_CROSS_ORIGIN_DIR'] ?? join(repoRoot, 'dist/e2e-cross-origin'),
+);
+
+function newestChange(dir: string): number {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .reduce(
+      (newest, entry) => Math.max(newest, statSync(join(entry.parentPath, entry.name)).mtimeMs),
+      0,
+    );
+}
+
+/** The build that posts to `reportServerAddress`; made again when missing or older than src/. */
+function ensureCrossOriginBuild(): string {
+  const browser = join(crossOriginBuild, 'browser');
+  let fresh = false;
+  try {
+    const index = statSync(join(browser, 'index.html')).mtimeMs;
+    const named = readdirSync(browser)
+      .filter((name) => name.endsWith('.js'))
+      .some((name) => readFileSync(join(browser, name), 'utf8').includes(reportServerAddress));
+    fresh = named && index >= newestChange(join(repoRoot, 'src'));
+  } catch {
+    // No build there yet.
+  }
+  if (!fresh) {
+    const result = spawnSync(
+      process.execPath,
+      ['scripts/build.mjs', '--output-path', crossOriginBuild],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, REPORT_SERVER_ADDRESS: reportServerAddress, MAPS_API_KEY: '' },
+        encoding: 'utf8',
+      },
+    );
+    if (result.status !== 0) throw new Error(`build failed:\n${result.stdout.slice(-2000)}`);
+  }
+  return browser;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** A bare static server of `root` on another port: another origin than the report server. */
+async function serveStatic(root: string): Promise<{ origin: string; server: Server }> {
+  const server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const file = extname(path) ? join(root, path) : join(root, 'index.html');
+    if (!file.startsWith(root)) return response.writeHead(404).end();
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, {
+        'content-type': types[extname(file)] ?? 'application/octet-stream',
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { origin: `http://127.0.0.1:${port}`, server };
+}
+
+async function pick(page: Page, picker: string, option: string): Promise<void> {
+  const button = page.getByRole('button', { name: new RegExp(`^${picker},`) });
+  await page.locator('ion-select').filter({ has: button }).click();
+  await page.getByRole('radio', { name: option, exact: true }).click();
+  await expect(page.getByRole('radio', { name: option, exact: true })).toBeHidden();
+}
+
+test.describe('a report server on another origin', () => {
+  test('answers the preflight of the phone web views and of no other origin', async ({
+    request,
+    reportServer,
+  }) => {
+    const preflight = (origin: string) =>
+      request.fetch(reportServer.url + REPORT_PATH, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    for (const origin of PHONE_ORIGINS) {
+      const response = await preflight(origin);
+      expect(response.status(), origin).toBeLessThan(300);
+      expect(response.headers()['access-control-allow-origin'], origin).toBe(origin);
+      expect(response.headers()['access-control-allow-methods'], origin).toContain('POST');
+    }
+    for (const origin of ['https://castanheiro.example.com', 'http://127.0.0.1:1', 'null']) {
+      const response = await preflight(origin);
+      expect(response.headers()['access-control-allow-origin'], origin).toBeUndefined();
+    }
+  });
+
+  test('takes a report posted by the app from an allowed origin', async ({ page }) => {
+    test.setTimeout(240_000);
+    const site = await serveStatic(ensureCrossOriginBuild());
+    const dataDir = await mkdtemp(join(tmpdir(), 'reports-cross-origin-'));
+    const reports = await buildServer({
+      host: '127.0.0.1',
+      port: reportServerPort,
+      dataDir,
+      staticDir: null,
+      logLevel: 'silent',
+      corsOrigins: [site.origin],
+    });
+    try {
+      await reports.users.add(user.email, user.password);
+      await reports.listen({ host: '127.0.0.1', port: reportServerPort });
+
+      await page.goto(`${site.origin}/tabs/tab1`);
+      await page.getByLabel('Email').fill(user.email);
+      await page.getByLabel('Password').fill(user.password);
+      await pick(page, 'Tipo Povoamento', 'Agro Florestal');
+      await pick(page, 'Grau de Infestação', 'Inicial');
+      await page.getByLabel('Observações').fill('Enviado de outra origem');
+      await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+
+      await expect(page.getByText('Enviado com sucesso.')).toBeVisible();
+      expect(reports.reports.list()).toMatchObject([
+        { email: user.email, standType: 'Agro Florestal', notes: 'Enviado de outra origem' },
+      ]);
+    } finally {
+      await reports.close();
+      await new Promise((done) => site.server.close(done));
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('the phone build', () => {
+  for (const address of ['', 'http://reports.example.pt', 'https://reports.example.pt/upload']) {
+    test(`refuses to build with REPORT_SERVER_ADDRESS "${address}"`, () => {
+      const result = spawnSync(process.execPath, ['scripts/build-phone.mjs'], {
+        cwd: repoRoot,
+        env: { ...process.env, REPORT_SERVER_ADDRESS: address },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(result.status).not.toBe(0);
+      expect(result.stderr).toContain('https://');
+      // Refused before the build started.
+      expect(result.stdout).toBe('');
+    });
+  }
+});

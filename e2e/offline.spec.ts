@@ -1,0 +1,267 @@
+import { execFileSync } from 'node:child_process';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { buildServer } from '../server/src/index';
+import { expect, test, user } from './support/fixtures';
+
+const buildDir = resolve(
+  process.env['E2E_STATIC_DIR'] ?? resolve(import.meta.dirname, '../dist/e2e/browser'),
+);
+const repoRoot = resolve(import.meta.dirname, '..');
+
+const screens = [
+  {
+    address: '/',
+    shown: (page: Page) =>
+      expect(page.getByRole('tab', { name: 'Informação' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      ),
+  },
+  {
+    address: '/tabs/tab2',
+    shown: (page: Page) =>
+      expect(page.getByRole('heading', { name: 'Manual', exact: true })).toBeVisible(),
+  },
+  {
+    address: '/tabs/tab3',
+    shown: (page: Page) =>
+      expect(page.getByRole('tab', { name: 'Por enviar' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      ),
+  },
+  {
+    address: '/map',
+    shown: (page: Page) => expect(page.getByText('Mapa de localização')).toBeVisible(),
+  },
+];
+
+/** Opens the app online and waits until its service worker holds every file of the build. */
+async function visitOnline(page: Page, address = '/tabs/tab1'): Promise<void> {
+  await page.goto(address);
+  await expect(page.getByRole('tab', { name: 'Informação' })).toBeVisible();
+  const everyFileKept = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (registration?.active?.state !== 'activated') return false;
+      const manifest = (await (await fetch('/ngsw.json')).json()) as {
+        assetGroups: { urls: string[] }[];
+      };
+      for (const url of manifest.assetGroups.flatMap((group) => group.urls)) {
+        if (!(await caches.match(url))) return false;
+      }
+      return true;
+    });
+  await expect.poll(everyFileKept, { timeout: 30_000 }).toBe(true);
+}
+
+/** Every address the service worker has cached, its own bookkeeping left out. */
+function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys()) {
+      if (name.includes(':db:')) continue;
+      for (const request of await (await caches.open(name)).keys()) addresses.push(request.url);
+    }
+    return addresses;
+  });
+}
+
+async function pick(page: Page, picker: string, option: string): Promise<void> {
+  // The picker's own button lies under its text: press where the user does, on the picker.
+  const button = page.getByRole('button', { name: new RegExp(`^${picker},`) });
+  await page.locator('ion-select').filter({ has: button }).click();
+  await page.getByRole('radio', { name: option, exact: true }).click();
+  await expect(page.getByRole('radio', { name: option, exact: true })).toBeHidden();
+}
+
+/** Fills the form and sends it; the caller checks the notice. */
+async function sendReport(page: Page, notes: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Informação' }).click();
+  await page.getByLabel('Email').fill(user.email);
+  await page.getByLabel('Password').fill(user.password);
+  await pick(page, 'Tipo Povoamento', 'Souto');
+  await pick(page, 'Grau de Infestação', 'Média');
+  await page.getByLabel('Observações').fill(notes);
+  await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+}
+
+const sendFailed = 'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
+
+async function resendKept(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Por enviar' }).click();
+  await page.getByRole('button', { name: 'Enviar novamente' }).click();
+  await expect(page.getByText('Enviado com sucesso.')).toBeVisible();
+}
+
+test.describe('with no connection', () => {
+  test.use({
+    geolocation: { latitude: 41.8061, longitude: -6.7567 },
+    permissions: ['geolocation'],
+  });
+
+  test('after one online visit every screen opens cold from the cache', async ({
+    page,
+    context,
+    reportServer,
+  }) => {
+    await visitOnline(page);
+    const build = JSON.parse(await readFile(join(buildDir, 'ngsw.json'), 'utf8')) as {
+      assetGroups: { urls: string[] }[];
+    };
+    const ownFiles = new Set(
+      build.assetGroups.flatMap((group) => group.urls).map((url) => reportServer.url + url),
+    );
+    // Only the build is kept: not the map library, not a report, not the manifest of versions.
+    expect((await cachedAddresses(page)).filter((address) => !ownFiles.has(address))).toEqual([]);
+
+    await reportServer.stop();
+    await context.setOffline(true);
+    for (const { address, shown } of screens) {
+      const response = await page.goto(address);
+      expect(response?.fromServiceWorker(), address).toBe(true);
+      // The cached shell keeps the policy it was served with.
+      expect(response?.headers()['content-security-policy'], address).toContain("base-uri 'none'");
+      await shown(page);
+    }
+    await expect(page).toHaveURL(/\/map$/);
+  });
+
+  test('a report made offline is kept and sent from "Por enviar" when the connection is back', async ({
+    page,
+    context,
+    reportServer,
+  }) => {
+    await visitOnline(page);
+    await reportServer.stop();
+    await context.setOffline(true);
+
+    await page.goto('/tabs/tab1');
+    await sendReport(page, 'Galhas nas folhas novas');
+    await expect(page.getByText(sendFailed)).toBeVisible();
+
+    await reportServer.start();
+    await context.setOffline(false);
+    // A fresh start online: the kept report is still there, and goes only when asked.
+    await page.goto('/tabs/tab3');
+    expect(reportServer.reports()).toHaveLength(0);
+    await resendKept(page);
+    expect(reportServer.reports()).toMatchObject([
+      {
+        email: user.email,
+        standType: 'Souto',
+        grade: 'Infest. média',
+        notes: 'Galhas nas folhas novas',
+      },
+    ]);
+  });
+});
+
+test.describe('a new version', () => {
+  let dataDir: string;
+  let nextBuild: string;
+
+  test.beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'reports-version-'));
+    // The next version: the same build with another title, and its own manifest of files.
+    nextBuild = await mkdtemp(join(tmpdir(), 'app-next-version-'));
+    await cp(buildDir, nextBuild, { recursive: true });
+    const index = join(nextBuild, 'index.html');
+    const html = await readFile(index, 'utf8');
+    await writeFile(index, html.replace(/<title>[^<]*<\/title>/, '<title>Versão seguinte</title>'));
+    execFileSync(
+      process.execPath,
+      [
+        join(repoRoot, 'node_modules/@angular/service-worker/ngsw-config.js'),
+        relative(repoRoot, nextBuild),
+        'ngsw-config.json',
+        '/',
+      ],
+      { cwd: repoRoot, stdio: 'pipe' },
+    );
+  });
+
+  test.afterEach(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+    await rm(nextBuild, { recursive: true, force: true });
+  });
+
+  test('is taken at the next start and keeps the reports waiting to be sent', async ({
+    page,
+    context,
+  }) => {
+    const settings = { host: '127.0.0.1', dataDir, logLevel: 'silent' };
+    let server = await buildServer({ ...settings, staticDir: buildDir });
+    await server.users.add(user.email, user.password);
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const origin = `http://127.0.0.1:${port}`;
+    try {
+      await visitOnline(page, `${origin}/tabs/tab1`);
+      const firstTitle = await page.title();
+      await server.close();
+      await context.setOffline(true);
+      await page.goto(`${origin}/tabs/tab1`);
+      await sendReport(page, 'Antes da nova versão');
+      await expect(page.getByText(sendFailed)).toBeVisible();
+
+      server = await buildServer({ ...settings, staticDir: nextBuild });
+      await server.listen({ host: '127.0.0.1', port });
+      await context.setOffline(false);
+      // The start after the deploy opens the cached version, finds the new one and moves to it.
+      await page.goto(`${origin}/tabs/tab3`);
+      await expect(page).toHaveTitle('Versão seguinte');
+      expect(firstTitle).not.toBe('Versão seguinte');
+      await resendKept(page);
+      expect(server.reports.list()).toMatchObject([{ notes: 'Antes da nova versão' }]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test('the web app manifest is served, names the app and points at icons that exist', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/tabs/tab1');
+  const link = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const address = new URL(link!, page.url()).href;
+  const response = await request.get(address);
+  expect(response.status()).toBe(200);
+  expect(response.headers()['content-type']).toMatch(/^application\/(manifest\+)?json/);
+  const manifest = (await response.json()) as {
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: 'Ocorrências Castanheiro',
+    short_name: expect.any(String),
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    lang: 'pt',
+    theme_color: '#b58718',
+    background_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
+  });
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#b58718');
+
+  for (const icon of manifest.icons) {
+    const image = await request.get(new URL(icon.src, address).href);
+    expect(image.status(), icon.src).toBe(200);
+    expect(image.headers()['content-type'], icon.src).toBe('image/png');
+    const bytes = await image.body();
+    // PNG signature, then the IHDR chunk's width and height.
+    expect(bytes.subarray(1, 4).toString('latin1'), icon.src).toBe('PNG');
+    expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+  }
+  const sizes = (purpose: string) =>
+    manifest.icons
+      .filter((icon) => (icon.purpose ?? 'any').split(' ').includes(purpose))
+      .map((icon) => icon.sizes);
+  expect(sizes('any')).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(sizes('maskable')).not.toEqual([]);
+});

@@ -1,0 +1,113 @@
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { consoleLines, expect, test, user } from './support/fixtures';
+
+declare global {
+  interface Window {
+    __cspViolations: string[];
+  }
+}
+
+const photo = resolve(import.meta.dirname, '../src/assets/logo.png');
+
+test.use({ geolocation: { latitude: 41.8061, longitude: -6.7567 }, permissions: ['geolocation'] });
+
+test('no screen breaks the Content-Security-Policy, the map library and a photo included', async ({
+  page,
+  context,
+  reportServer,
+}) => {
+  await context.addInitScript(() => {
+    window.__cspViolations = [];
+    document.addEventListener('securitypolicyviolation', (event) =>
+      window.__cspViolations.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+  const lines = consoleLines(page);
+  const mapLibrary = page.waitForResponse((response) =>
+    response.url().startsWith('https://maps.googleapis.com/maps/api/js'),
+  );
+
+  await page.goto('/tabs/tab1');
+  expect((await mapLibrary).ok()).toBe(true);
+
+  // The form, with a photo (picked, re-encoded in a worker, shown) and a send.
+  await page.getByLabel('Email').fill(user.email);
+  await page.getByLabel('Password').fill(user.password);
+  for (const [picker, option] of [
+    ['Tipo Povoamento', 'Floresta'],
+    ['Grau de Infestação', 'Grave'],
+  ]) {
+    const button = page.getByRole('button', { name: new RegExp(`^${picker},`) });
+    await page.locator('ion-select').filter({ has: button }).click();
+    await page.getByRole('radio', { name: option, exact: true }).click();
+    await expect(page.getByRole('radio', { name: option, exact: true })).toBeHidden();
+  }
+  const chooser = page.waitForEvent('filechooser');
+  let reencoderStarted = false;
+  page.once('worker', () => (reencoderStarted = true));
+  await page.getByRole('button', { name: 'Fotografia' }).click();
+  const picture = { name: 'folha.png', mimeType: 'image/png', buffer: await readFile(photo) };
+  await (await chooser).setFiles(picture);
+  // The photo is read back and re-encoded in a worker, unless the policy stops it first.
+  const violations = () => page.evaluate(() => window.__cspViolations);
+  await expect.poll(async () => reencoderStarted || (await violations()).length > 0).toBe(true);
+  expect(await violations()).toEqual([]);
+  await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+  await expect(page.getByText('Enviado com sucesso.')).toBeVisible();
+  expect(reportServer.reports()).toHaveLength(1);
+
+  await page.getByRole('tab', { name: 'Instruções' }).click();
+  await expect(page.getByRole('heading', { name: 'Manual', exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'Por enviar' }).click();
+  await expect(page.getByRole('button', { name: 'Enviar novamente' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Informação' }).click();
+  await page.getByRole('link', { name: 'Mapa' }).click();
+  await expect(page.locator('.fake-map')).toBeVisible();
+
+  expect(await violations()).toEqual([]);
+  expect(lines.filter((line) => /Content.Security.Policy/i.test(line))).toEqual([]);
+});
+
+test.describe('response headers', () => {
+  for (const kind of ['the app shell', 'a script of the build']) {
+    test(`${kind} carries the security headers and names no framework`, async ({
+      page,
+      request,
+    }) => {
+      let address = '/tabs/tab1';
+      if (kind !== 'the app shell') {
+        await page.goto('/tabs/tab1');
+        address = new URL(
+          (await page.locator('script[src*="main-"]').getAttribute('src'))!,
+          page.url(),
+        ).pathname;
+      }
+      const response = await request.get(address, { headers: { accept: 'text/html,*/*' } });
+      expect(response.status()).toBe(200);
+      if (kind === 'the app shell') {
+        // Nothing inline for the policy to refuse: no inline script, no event handler attribute.
+        const html = await response.text();
+        expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/i);
+        expect(html).not.toMatch(/<[^>]+\son[a-z]+=/i);
+      }
+      const headers = response.headers();
+      expect(headers['content-type']).toMatch(
+        kind === 'the app shell' ? /^text\/html/ : /javascript/,
+      );
+      const csp = headers['content-security-policy'] ?? '';
+      const directives = csp.split(';').map((directive) => directive.trim());
+      expect(directives).toEqual(expect.arrayContaining(["object-src 'none'", "base-uri 'none'"]));
+      expect(directives.some((directive) => directive.startsWith('script-src'))).toBe(true);
+      expect(directives.find((d) => d.startsWith('script-src'))).not.toMatch(
+        /unsafe-(inline|eval)/,
+      );
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['x-powered-by']).toBeUndefined();
+      expect(headers['server']).toBeUndefined();
+      expect(
+        Object.entries(headers).filter(([, value]) => /fastify|express|node\.?js/i.test(value)),
+      ).toEqual([]);
+    });
+  }
+});
