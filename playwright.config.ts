@@ -8,7 +8,8 @@ export default defineConfig({
   forbidOnly: !!process.env['CI'],
   retries: 0,
   workers: process.env['CI'] ? 4 : undefined,
-  reporter: process.env['CI'] ? [['list']] : [['list']],
+  // The fault matrix prints its table after the run.
+  reporter: [['list'], ['./e2e/support/matrix-reporter.ts']],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   use: {

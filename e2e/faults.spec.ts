@@ -6,9 +6,9 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileChooser, Locator, Page, Route } from '@playwright/test';
-import { test as base, consoleLines, expect, type ReportServer } from './support/fixtures.js';
-import { MATRIX_ANNOTATION, type MatrixRow } from './support/matrix-reporter.js';
-import { dumpOrigin, findSecret, recordConsole } from './support/storage-scan.js';
+import { test as base, consoleLines, expect, type ReportServer } from './support/fixtures';
+import { MATRIX_ANNOTATION, type MatrixRow } from './support/matrix-reporter';
+import { dumpOrigin, findSecret, recordConsole } from './support/storage-scan';
 
 const SENT = 'Enviado com sucesso.';
 const NOT_SENT = 'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
@@ -78,13 +78,19 @@ class Field {
   }
 
   /**
-   * Opens the form and waits until the app's service worker controls the page, as it does on
-   * every start after the first, so that every request takes the road it takes in the field.
+   * Opens the form and, when the build has a service worker, waits until it controls the page as
+   * it does on every start after the first, so that every request takes its road in the field.
    */
   async openForm(): Promise<void> {
     await this.page.goto(`${this.origin}/tabs/tab1`);
     await expect(this.form.getByRole('button', { name: 'Enviar', exact: true })).toBeVisible();
-    await this.page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+    const withWorker = await this.page.evaluate(async () => {
+      const manifest = await fetch('/ngsw.json?ngsw-bypass', { cache: 'no-store' });
+      return manifest.ok && /json/.test(manifest.headers.get('content-type') ?? '');
+    });
+    if (withWorker) {
+      await this.page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+    }
   }
 
   async fill(report: FormEntry): Promise<void> {
@@ -148,17 +154,17 @@ class Field {
 
   /**
    * Chooses `file` with the camera button (the web build's file chooser) and waits until the
-   * photo is encoded into the form (needs {@link countEncodedFiles} in the page).
+   * photo is encoded into the form (needs {@link countEncodedPhotos} in the page).
    */
   async choosePhoto(file: string): Promise<void> {
     const before = await this.page.evaluate(
-      () => (window as unknown as EncodingWindow).__filesEncoded,
+      () => (window as unknown as EncodingWindow).__photosEncoded,
     );
     const chooser = this.page.waitForEvent('filechooser');
     await this.form.getByRole('button', { name: 'Fotografia' }).click();
     await (await chooser).setFiles(file);
     await expect
-      .poll(() => this.page.evaluate(() => (window as unknown as EncodingWindow).__filesEncoded), {
+      .poll(() => this.page.evaluate(() => (window as unknown as EncodingWindow).__photosEncoded), {
         timeout: 30_000,
       })
       .toBeGreaterThan(before);
@@ -172,6 +178,11 @@ class Field {
   /** Notes of every report the server stored, oldest first. */
   storedNotes(): string[] {
     return this.server.reports().map((report) => report.notes);
+  }
+
+  /** How many console lines match `pattern`. */
+  consoleCount(pattern: RegExp): number {
+    return this.lines.filter((line) => pattern.test(line)).length;
   }
 
   /** Waits until the console has a line matching `pattern`. */
@@ -386,7 +397,7 @@ test.describe('the connection breaks', () => {
     try {
       // The app comes through the proxy, so that its own origin is the one that breaks.
       field.origin = proxy.url;
-      await page.addInitScript(countEncodedFiles);
+      await page.addInitScript(countEncodedPhotos);
       await field.openForm();
       const photo = join(dir, 'castanheiro.jpg');
       const jpeg = await noiseJpeg(page, 8 * 1024 * 1024);
@@ -479,7 +490,13 @@ test.describe('the device fails', () => {
       await field.fill(entry('sem espaço'));
       await field.send();
       await field.expectNotice(NOT_SENT);
-      await field.expectConsole(/^error: Error storing item .*QuotaExceededError/);
+      if (writesLeft > 0) {
+        // The copy staged before the store filled up is the kept report: no second copy needed.
+        await expect.poll(() => field.consoleCount(/^log: Stored item!$/)).toBe(2);
+        expect(field.consoleCount(/Error storing item/)).toBe(0);
+      } else {
+        await field.expectConsole(/^error: Error storing item .*QuotaExceededError/);
+      }
       // What was kept before stays as it was; a copy staged before the store filled up stays too.
       expect((await field.keptOnDevice()).map((k) => k.notes)).toEqual(
         writesLeft > 0 ? ['guardado antes', 'sem espaço'] : ['guardado antes'],
@@ -660,18 +677,32 @@ base(
 );
 
 interface EncodingWindow extends Window {
-  __filesEncoded: number;
+  __photosEncoded: number;
 }
 
-// Runs in the page before the app: counts the files read into Base64 (the form's photo encoder
-// reads with FileReader), so that a test knows when the photo is in the form.
-function countEncodedFiles() {
+// Runs in the page before the app: counts the Base64 texts handed to the page, by a FileReader
+// or by a worker, so that a test knows when the photo is in the form (nothing on screen says so).
+function countEncodedPhotos() {
   const target = window as unknown as EncodingWindow;
-  target.__filesEncoded = 0;
-  const original = FileReader.prototype.readAsDataURL;
+  target.__photosEncoded = 0;
+  const count = (data: unknown) => {
+    if (
+      typeof data === 'string' &&
+      /^(data:[^,]*,)?[A-Za-z0-9+/]{1000}/.test(data.slice(0, 1100))
+    ) {
+      target.__photosEncoded++;
+    }
+  };
+  const readAsDataURL = FileReader.prototype.readAsDataURL;
   FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
-    this.addEventListener('load', () => target.__filesEncoded++);
-    return original.call(this, blob);
+    this.addEventListener('load', () => count(this.result));
+    return readAsDataURL.call(this, blob);
+  };
+  window.Worker = class extends window.Worker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', ({ data }) => count(data));
+    }
   };
 }
 

@@ -54,7 +54,19 @@ describe('report text form', () => {
     expect(toReportText(full)).toContain('"g":"","h":""');
   });
 
-  it.each(['[1]', '42', '"text"', 'null', '{broken', ''])('reads %j as no report', (text) => {
+  it.each([
+    '[1]',
+    '42',
+    '"text"',
+    'null',
+    '{broken',
+    '',
+    '{"a":5}',
+    '{"e":{"x":1}}',
+    '{"c":["Souto"]}',
+    '{"g":"41.5"}',
+    '{"h":null}',
+  ])('reads %j as no report', (text) => {
     expect(fromReportText(text)).toBeNull();
   });
 

@@ -75,7 +75,10 @@ export function toReportText(report: StoredReport): string {
   return JSON.stringify(ordered);
 }
 
-/** Reads a text form back; `null` when the text is not one JSON object. */
+/**
+ * Reads a text form back; `null` when the text is not one JSON object, or when a member holds
+ * what no report holds (such a record could never be sent and would block the ones behind it).
+ */
 export function fromReportText(text: string): StoredReport | null {
   let value: unknown;
   try {
@@ -84,5 +87,15 @@ export function fromReportText(text: string): StoredReport | null {
     return null;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  return value as StoredReport;
+  const record = value as Record<string, unknown>;
+  for (const member of REPORT_MEMBERS) {
+    if (!(member in record)) continue;
+    const held = record[member];
+    const position = member === 'g' || member === 'h';
+    const fits = position
+      ? held === '' || (typeof held === 'number' && Number.isFinite(held))
+      : typeof held === 'string';
+    if (!fits) return null;
+  }
+  return record as StoredReport;
 }

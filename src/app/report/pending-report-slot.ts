@@ -57,6 +57,8 @@ type EntryInfo = { run?: string } | null;
 interface StoreState {
   /** Highest sequence number seen or given out; none is given out twice. */
   highestSeq: number;
+  /** Staged entries of this run whose send failed but that could not be kept anew: kept as they are. */
+  adopted: Set<string>;
   /** Entries whose shape has been checked; an entry never changes once written. */
   known: Map<string, EntryInfo>;
   /** Writes and removals of each key, so that a stale handle removes nothing. */
@@ -161,6 +163,12 @@ export class PendingReportSlot {
         if (stagedKey) await this.removeEntry(stagedKey).catch(() => undefined);
       } catch (failure) {
         error = failure ?? new Error('Store failed');
+        // The report is on the device already, as staged (a full store often has no room for a
+        // second copy of its photo): that copy counts as kept from now on.
+        if (stagedKey && (await this.store.get(stagedKey).catch(() => undefined)) !== undefined) {
+          this.state.adopted.add(stagedKey);
+          error = undefined;
+        }
       }
       await this.announceCount();
       return error;
@@ -183,7 +191,7 @@ export class PendingReportSlot {
   private get state(): StoreState {
     let state = states.get(this.store);
     if (!state) {
-      state = { highestSeq: 0, known: new Map(), generations: new Map() };
+      state = { highestSeq: 0, adopted: new Set(), known: new Map(), generations: new Map() };
       states.set(this.store, state);
     }
     return state;
@@ -220,6 +228,7 @@ export class PendingReportSlot {
     this.bump(key);
     await this.store.remove(key);
     this.state.known.delete(key);
+    this.state.adopted.delete(key);
     await this.credentials.remove(secretKeyOf(key));
   }
 
@@ -238,14 +247,15 @@ export class PendingReportSlot {
     let count = 0;
     let first: { key: string; report: StoredReport } | undefined;
     for (const { key, staged } of orderedKeys(keys)) {
+      const adopted = this.state.adopted.has(key);
       let info = known.get(key);
-      if (!isKept(info, staged)) continue;
+      if (!isKept(info, staged, adopted)) continue;
       let report: StoredReport | undefined;
       if (info === undefined || (withFirst && !first)) {
         const read = readEntry(await this.store.get(key));
         info = read && (read.run === undefined ? {} : { run: read.run });
         known.set(key, info);
-        if (!isKept(info, staged)) continue;
+        if (!isKept(info, staged, adopted)) continue;
         report = read?.report;
       }
       count++;
@@ -349,9 +359,9 @@ function readEntry(value: unknown): { report: StoredReport; run?: string } | nul
 }
 
 /** Whether an entry may be a kept report, from what is known of it (`undefined`: not read yet). */
-function isKept(info: EntryInfo | undefined, staged: boolean): boolean {
+function isKept(info: EntryInfo | undefined, staged: boolean, adopted: boolean): boolean {
   if (info === null) return false;
-  return !(staged && info?.run === runId);
+  return adopted || !(staged && info?.run === runId);
 }
 
 function secretKeyOf(key: string): string {

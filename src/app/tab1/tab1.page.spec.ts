@@ -142,8 +142,9 @@ function formFields(page: Tab1Page) {
   return { email, password, tipo, grau, observacoes, base64File, latitude, longitude, image };
 }
 
-function reportRequest(http: HttpTestingController): TestRequest {
-  return http.expectOne((request) => request.url.endsWith(REPORT_PATH));
+/** The report's POST, once the form has written the report down and started it. */
+function reportRequest(http: HttpTestingController): Promise<TestRequest> {
+  return vi.waitFor(() => http.expectOne((request) => request.url.endsWith(REPORT_PATH)));
 }
 
 function postedFields(request: TestRequest): Record<string, string> {
@@ -244,7 +245,7 @@ describe('Tab1Page', () => {
       screen.page.image = { webPath: 'blob:photo' };
 
       screen.page.submitForm();
-      const request = reportRequest(screen.http);
+      const request = await reportRequest(screen.http);
       expect(postedFields(request)).toEqual({
         ...complete,
         g: String(complete.g),
@@ -295,7 +296,7 @@ describe('Tab1Page', () => {
       const before = formFields(screen.page);
 
       screen.page.submitForm();
-      refuse(reportRequest(screen.http));
+      refuse(await reportRequest(screen.http));
 
       await noticeShown(NOT_SENT);
       await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Stored item!'));
@@ -310,8 +311,11 @@ describe('Tab1Page', () => {
 
       screen.page.submitForm();
       screen.page.submitForm();
-      const requests = screen.http.match((request) => request.url.endsWith(REPORT_PATH));
-      expect(requests).toHaveLength(2);
+      const requests = await vi.waitFor(() => {
+        const both = screen.http.match((request) => request.url.endsWith(REPORT_PATH));
+        expect(both).toHaveLength(2);
+        return both;
+      });
       for (const request of requests) refuse(request);
 
       await vi.waitFor(async () => expect(await slotOn(screen).count()).toBe(2));
@@ -324,7 +328,7 @@ describe('Tab1Page', () => {
       fill(screen.page);
 
       screen.page.submitForm();
-      refuse(reportRequest(screen.http));
+      refuse(await reportRequest(screen.http));
 
       await noticeShown(NOT_SENT);
       await vi.waitFor(() =>
@@ -350,7 +354,7 @@ describe('Tab1Page', () => {
       screen.page.observacoes = 'mudado depois';
       encoding.resolve('/9j/late');
       await vi.waitFor(() => expect(screen.page.base64File).toBe('/9j/late'));
-      const request = reportRequest(screen.http);
+      const request = await reportRequest(screen.http);
       refuse(request);
 
       await noticeShown(NOT_SENT);
@@ -367,7 +371,7 @@ describe('Tab1Page', () => {
       screen.page.openPhoto();
 
       screen.page.submitForm();
-      reportRequest(screen.http).flush('{"id":1}');
+      (await reportRequest(screen.http)).flush('{"id":1}');
       await noticeShown(SENT);
       expect(screen.page.base64File).toBe('');
       encoding.resolve('/9j/next');

@@ -22,6 +22,22 @@ const SENT_NOTICE = 'Enviado com sucesso.';
 const NOT_SENT_NOTICE =
   'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
 
+/** How long a send waits for its report to be written down on the device. */
+const STAGING_WAIT_MS = 2000;
+
+/** Resolves once `work` has settled either way, or after `ms`, whichever comes first. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    work
+      .finally(() => {
+        clearTimeout(timer);
+        resolve();
+      })
+      .catch(() => undefined);
+  });
+}
+
 /**
  * The report form: the user's credentials, the stand, the degree of infestation, notes, a photo
  * and the device's position. A report whose send fails is kept for "Por enviar".
@@ -135,12 +151,15 @@ export class Tab1Page {
       return;
     }
     this.overlays.presentLoading();
-    // Written down first, so that a reload during the send does not lose the report.
+    // Written down before the send starts, so that a reload during the send cannot lose the
+    // report; a store that is slow to answer does not hold the send back for long.
     const staged = this.slot.stage(report);
-    this.uploader.upload(report, (outcome) => {
-      if (outcome === 'accepted') this.sent(staged);
-      else this.notSent(staged, report);
-    });
+    settledWithin(staged.id, STAGING_WAIT_MS).then(() =>
+      this.uploader.upload(report, (outcome) => {
+        if (outcome === 'accepted') this.sent(staged);
+        else this.notSent(staged, report);
+      }),
+    );
   }
 
   private sent(staged: StagedReport): void {

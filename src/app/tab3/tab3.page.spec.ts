@@ -181,9 +181,8 @@ describe('Tab3Page', () => {
       ],
     });
     expect(log).toHaveBeenCalledTimes(1);
-    const withoutPassword: StoredReport = { ...oldest };
-    delete withoutPassword.b;
-    expect(log.mock.calls[0]).toEqual([withoutPassword]);
+    const { b: _password, ...withoutPassword } = oldest;
+    expect(log.mock.calls[0]).toEqual([{ ...withoutPassword, f: '(17 caracteres)' }]);
     expect(JSON.stringify(log.mock.calls[0])).not.toContain(oldest.b);
   });
 

@@ -77,10 +77,9 @@ export class Tab3Page {
     this.slot.load((kept) => {
       this.shown = kept;
       this.form = { ...kept.report };
-      // The password never goes to the log.
-      const loggable = { ...kept.report };
-      delete loggable.b;
-      console.log(loggable);
+      // The password never goes to the log, and a photo goes as its size, not as megabytes of text.
+      const { b: _password, f, ...loggable } = kept.report;
+      console.log(f === undefined ? loggable : { ...loggable, f: `(${f.length} caracteres)` });
     });
   }
 }
