@@ -126,6 +126,16 @@ test.describe('with no connection', () => {
       // The cached shell keeps the policy it was served with.
       expect(response?.headers()['content-security-policy'], address).toContain("base-uri 'none'");
       await shown(page);
+      // Pictures come from the cache too (an address relative to the route would miss it).
+      const broken = () =>
+        page
+          .locator('img:visible')
+          .evaluateAll((images: HTMLImageElement[]) =>
+            images
+              .filter((image) => !image.complete || image.naturalWidth === 0)
+              .map((image) => image.src),
+          );
+      await expect.poll(broken, { message: `pictures of ${address}` }).toEqual([]);
     }
     await expect(page).toHaveURL(/\/map$/);
   });
@@ -202,7 +212,7 @@ test.describe('a new version', () => {
     const origin = `http://127.0.0.1:${port}`;
     try {
       await visitOnline(page, `${origin}/tabs/tab1`);
-      const firstTitle = await page.title();
+      await expect(page).toHaveTitle('Ocorrências Castanheiro');
       await server.close();
       await context.setOffline(true);
       await page.goto(`${origin}/tabs/tab1`);
@@ -215,7 +225,6 @@ test.describe('a new version', () => {
       // The start after the deploy opens the cached version, finds the new one and moves to it.
       await page.goto(`${origin}/tabs/tab3`);
       await expect(page).toHaveTitle('Versão seguinte');
-      expect(firstTitle).not.toBe('Versão seguinte');
       await resendKept(page);
       expect(server.reports.list()).toMatchObject([{ notes: 'Antes da nova versão' }]);
     } finally {

@@ -31,7 +31,7 @@ test('no screen breaks the Content-Security-Policy, the map library and a photo 
   await page.goto('/tabs/tab1');
   expect((await mapLibrary).ok()).toBe(true);
 
-  // The form, with a photo (picked, re-encoded in a worker, shown) and a send.
+  // The form, with a photo (picked, read back, encoded in workers) and a send.
   await page.getByLabel('Email').fill(user.email);
   await page.getByLabel('Password').fill(user.password);
   for (const [picker, option] of [
@@ -63,7 +63,8 @@ test('no screen breaks the Content-Security-Policy, the map library and a photo 
   await expect(page.getByRole('button', { name: 'Enviar novamente' })).toBeVisible();
   await page.getByRole('tab', { name: 'Informação' }).click();
   await page.getByRole('link', { name: 'Mapa' }).click();
-  await expect(page.locator('.fake-map')).toBeVisible();
+  // Drawn by the stand-in of the map library, served as https://maps.googleapis.com.
+  await expect(page.getByText(/^Mapa -?\d/)).toBeVisible();
 
   expect(await violations()).toEqual([]);
   expect(lines.filter((line) => /Content.Security.Policy/i.test(line))).toEqual([]);

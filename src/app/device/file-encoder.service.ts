@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { encodeBase64 } from './base64-encoder';
 import type { PhotoReference } from './camera.service';
 
 /** Turns a file into Base64 text. */
@@ -16,14 +17,6 @@ export class FileEncoderService {
       if (typeof data !== 'string') throw new Error('File read returned no text');
       return data;
     }
-    const blob = await (await fetch(file.webPath)).blob();
-    // FileReader encodes natively, so an 8 MB photo does not block the screen.
-    const dataUrl = await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as string);
-      reader.onerror = () => reject(reader.error ?? new Error('File could not be read'));
-      reader.readAsDataURL(blob);
-    });
-    return dataUrl.slice(dataUrl.indexOf(',') + 1);
+    return encodeBase64(await (await fetch(file.webPath)).blob());
   }
 }

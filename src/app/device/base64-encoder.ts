@@ -1,0 +1,47 @@
+/**
+ * The bytes of `blob` as plain Base64 (no `data:` prefix), encoded off the main thread where
+ * possible: for a photo of several MB, building the text takes longer than a frame on a slow
+ * phone, and FileReader builds it on the main thread.
+ */
+export async function encodeBase64(blob: Blob): Promise<string> {
+  if (typeof Worker !== 'undefined') {
+    try {
+      return await inWorker(blob);
+    } catch {
+      // A worker that cannot start (old web view, strict policy) falls back to the page.
+    }
+  }
+  return onPage(blob);
+}
+
+function inWorker(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./base64-encode.worker', import.meta.url), {
+      type: 'module',
+    });
+    const done = () => worker.terminate();
+    worker.onmessage = ({ data }: MessageEvent<string | { error: string }>) => {
+      done();
+      if (typeof data === 'string') resolve(data);
+      else reject(new Error(data.error));
+    };
+    worker.onerror = (event) => {
+      done();
+      event.preventDefault();
+      reject(new Error(event.message || 'Encoding worker failed'));
+    };
+    worker.postMessage(blob);
+  });
+}
+
+function onPage(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const dataUrl = reader.result as string;
+      resolve(dataUrl.slice(dataUrl.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('File could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}

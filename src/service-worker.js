@@ -1,0 +1,12 @@
+// The web build's service worker: Angular's (ngsw-worker.js, which keeps the build for opening
+// with no connection), behind one filter. What is not a GET of this origin never passes through
+// it and goes to the network as the page's own request: the report POST, which is never kept,
+// and the map library, which belongs to the map service.
+self.addEventListener('fetch', (event) => {
+  const { method, url } = event.request;
+  if (method !== 'GET' || new URL(url).origin !== self.location.origin) {
+    event.stopImmediatePropagation();
+  }
+});
+
+importScripts('./ngsw-worker.js');
