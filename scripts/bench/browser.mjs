@@ -50,7 +50,6 @@ export async function recordNetwork(cdp) {
       url: event.request.url,
       type: event.type,
       startedAt: event.timestamp,
-      wallTime: event.wallTime,
       endedAt: null,
       mimeType: '',
       status: 0,
@@ -58,6 +57,7 @@ export async function recordNetwork(cdp) {
       headerBytes: 0,
       bodyBytes: 0,
       failed: null,
+      fromCache: false,
     };
     if (event.type === 'Document' && !document) document = entry;
     requests.set(event.requestId, entry);
@@ -71,6 +71,11 @@ export async function recordNetwork(cdp) {
     entry.encoding =
       response.headers['content-encoding'] ?? response.headers['Content-Encoding'] ?? '';
     entry.headerBytes = response.encodedDataLength;
+    entry.fromCache ||= response.fromDiskCache || response.fromPrefetchCache || false;
+  });
+  cdp.on('Network.requestServedFromCache', ({ requestId }) => {
+    const entry = requests.get(requestId);
+    if (entry) entry.fromCache = true;
   });
   cdp.on('Network.loadingFinished', ({ requestId, timestamp, encodedDataLength }) => {
     const entry = requests.get(requestId);
@@ -87,7 +92,8 @@ export async function recordNetwork(cdp) {
   });
   await cdp.send('Network.enable');
   return {
-    all: () => list.filter((entry) => !/^(data|blob):/.test(entry.url)),
+    /** Requests that went to the network: no data: or blob: addresses, no cache hits. */
+    all: () => list.filter((entry) => !/^(data|blob):/.test(entry.url) && !entry.fromCache),
     document: () => document,
   };
 }

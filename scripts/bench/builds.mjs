@@ -27,13 +27,24 @@ function bytesOf(text) {
   return Math.round(Number(value) * scale);
 }
 
-/** The "Initial total" line of an Angular build log: raw and estimated transfer bytes. */
+/**
+ * The initial files of an Angular build log, summed: raw and estimated transfer bytes. (Its
+ * "Initial total" line rounds to three digits, too coarse to set a budget by.)
+ */
 export function initialTotal(log) {
   const plain = log.replace(/\x1b\[[0-9;]*m/g, '');
-  const line = plain.split('\n').find((l) => l.includes('Initial total'));
-  if (!line) return null;
-  const [, , raw, transfer] = line.split('|');
-  return { rawBytes: bytesOf(raw), estimatedTransferBytes: bytesOf(transfer) };
+  const lines = plain.split('\n');
+  const start = lines.findIndex((line) => line.startsWith('Initial chunk files'));
+  const end = lines.findIndex((line) => line.includes('Initial total'));
+  if (start < 0 || end < start) return null;
+  const total = { rawBytes: 0, estimatedTransferBytes: 0 };
+  for (const line of lines.slice(start + 1, end)) {
+    const [, , raw, transfer] = line.split('|');
+    if (!raw || !transfer) continue;
+    total.rawBytes += bytesOf(raw);
+    total.estimatedTransferBytes += bytesOf(transfer);
+  }
+  return total;
 }
 
 /**

@@ -58,8 +58,8 @@ function readyProbe(target) {
   requestAnimationFrame(frame);
 }
 
-// Chromium offers Brotli to loopback servers, and the report server prefers it; a phone that
-// loads the app over http:// is offered gzip only. Every page is measured as gzip, alike.
+// Chromium offers Brotli to secure origins only (loopback counts as one), and the report server
+// prefers it: every page is asked for gzip, the unit the goals are set in.
 const ACCEPT_GZIP = { 'Accept-Encoding': 'gzip, deflate' };
 
 function kindOf(entry) {
@@ -84,7 +84,13 @@ export function openingRoute(requests, until) {
     route.transferBytes += entry.transferBytes ?? 0;
     const encoding = entry.encoding || 'identity';
     route.encodings[encoding] = (route.encodings[encoding] ?? 0) + 1;
-    route.files.push({ path: new URL(entry.url).pathname, kind, bytes: entry.bodyBytes, encoding });
+    route.files.push({
+      path: new URL(entry.url).pathname,
+      kind,
+      status: entry.status,
+      bytes: entry.bodyBytes,
+      encoding,
+    });
   }
   return route;
 }

@@ -118,6 +118,8 @@ export async function photoSend(
     await page.goto(url);
     await form.fill(page, user);
 
+    // Playwright sets up its helper script in the page on its first wait: not in the window timed.
+    await page.waitForFunction(() => window.__benchPhoto.pickedAt === null);
     heap = await sampleHeap(cdp);
     if (profile) {
       await cdp.send('Profiler.enable');
@@ -138,10 +140,17 @@ export async function photoSend(
       });
     await page.evaluate(() => (window.__benchPhoto.armed = true));
     await form.sendButton(page).click();
-    await page.waitForFunction(() => window.__benchPhoto.noticeAt !== null, null, {
-      polling: 250,
-      timeout: timeoutMs,
-    });
+    await page
+      .waitForFunction(() => window.__benchPhoto.noticeAt !== null, null, {
+        polling: 250,
+        timeout: timeoutMs,
+      })
+      .catch(async () => {
+        const shown = await page
+          .locator('ion-toast')
+          .evaluateAll((toasts) => toasts.map((toast) => toast.message));
+        throw new Error(`no "${NOTICE}" after the send; notices shown: ${JSON.stringify(shown)}`);
+      });
     const peakHeap = await heap.stop();
     const cpuProfile = profile ? (await cdp.send('Profiler.stop')).profile : undefined;
     const marks = await page.evaluate(() => window.__benchPhoto);

@@ -15,13 +15,15 @@ export function longestBusyStretch(profile, top = 6) {
   const parents = new Map();
   for (const node of profile.nodes)
     for (const child of node.children ?? []) parents.set(child, node.id);
-  // Native work (a send, a parse) is named with the nearest script function that called it.
+  // Native work (a send, a parse) is named with the nearest app function that called it, past
+  // zone.js's wrappers, which sit between every app call and the browser.
+  const appFrame = (url) => url && !/\/polyfills-[^/]*\.js$/.test(url);
   const describe = (id) => {
     const frame = nodes.get(id).callFrame;
     if (frame.url || frame.functionName.startsWith('(')) return place(frame);
     for (let up = parents.get(id); up !== undefined; up = parents.get(up)) {
-      if (nodes.get(up).callFrame.url)
-        return `${place(frame)} from ${place(nodes.get(up).callFrame)}`;
+      const caller = nodes.get(up).callFrame;
+      if (appFrame(caller.url)) return `${place(frame)} from ${place(caller)}`;
     }
     return place(frame);
   };

@@ -23,10 +23,11 @@ export const reportForm = {
     await page.getByLabel('Password', { exact: true }).fill(user.password);
     await pick(page, 'Tipo Povoamento', 'Souto');
     await pick(page, 'Grau de Infestação', 'Inicial');
+    // Notes of their own, so that the server never takes a run for a resend of the one before.
     await page
       .getByRole('textbox', { name: 'Observações', exact: true })
       .fill(`bench ${Date.now()}`);
   },
-  cameraButton: (page) => page.getByRole('button', { name: /fotografia|foto|câmara|camera/i }),
+  cameraButton: (page) => page.getByRole('button', { name: 'Fotografia', exact: true }),
   sendButton: (page) => page.getByRole('button', { name: 'Enviar', exact: true }),
 };

@@ -191,10 +191,6 @@ async function main() {
     const references = { static: { root: join(PEER, 'static'), spaFallback: false } };
     if (starter) references.starter = { root: starter.browserDir, spaFallback: true };
     servers = await startServers({ appDir: app.browserDir, references, user: USER });
-    if (servers.cspAdjusted) {
-      log("the report server's connect-src leaves out blob:, which stops every photo on the web;");
-      log('measuring with blob: added to it');
-    }
 
     const coldLoads = await measureColdLoads(browser, pages(servers.urls));
     const photoSends = loadsOnly ? {} : await measurePhotos(browser, servers, workDir);
@@ -206,7 +202,6 @@ async function main() {
       machine: { cpus: cpus().length, cpu: cpus()[0]?.model, node: process.version },
       browser: browser.version(),
       builds: { app: app.initial, starter: starter?.initial ?? null },
-      reportServerPolicyAdjusted: servers.cspAdjusted,
       coldLoads,
       photoSends,
     };

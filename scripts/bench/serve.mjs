@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import { buildServer, DEFAULT_CSP } from '../../server/src/index.ts';
+import { buildServer } from '../../server/src/index.ts';
 
 /** A static folder with gzip and, when `spaFallback`, index.html for client-side routes. */
 async function referenceServer(root, spaFallback) {
@@ -24,21 +24,6 @@ async function referenceServer(root, spaFallback) {
   return app;
 }
 
-/**
- * The web build reads a picked photo back from its blob: address with fetch(), which
- * connect-src governs. While the server's policy leaves blob: out, no photo can be sent from a
- * browser at all; the bench then adds it, so the photo's cost can still be measured, and says so.
- */
-function policyForPhotos(csp) {
-  const directives = csp.split(';').map((directive) => directive.trim());
-  const connect = directives.findIndex((directive) => directive.startsWith('connect-src'));
-  if (connect < 0 || directives[connect].split(/\s+/).includes('blob:')) {
-    return { csp, adjusted: false };
-  }
-  directives[connect] += ' blob:';
-  return { csp: directives.join('; '), adjusted: true };
-}
-
 function urlOf(app) {
   const address = app.server.address();
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -46,14 +31,12 @@ function urlOf(app) {
 
 async function start({ appDir, references, user }) {
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-reports-'));
-  const policy = policyForPhotos(DEFAULT_CSP);
   const report = await buildServer({
     host: '127.0.0.1',
     port: 0,
     dataDir,
     staticDir: appDir,
     logLevel: 'silent',
-    csp: policy.csp,
   });
   await report.users.add(user.email, user.password);
   await report.listen({ host: '127.0.0.1', port: 0 });
@@ -73,7 +56,7 @@ async function start({ appDir, references, user }) {
       process.exit(0);
     }
   });
-  process.send({ type: 'ready', urls, cspAdjusted: policy.adjusted });
+  process.send({ type: 'ready', urls });
 }
 
 process.once('message', (message) =>

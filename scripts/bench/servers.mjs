@@ -30,8 +30,6 @@ export function startServers({ appDir, references, user }) {
       child.off('exit', onExit);
       resolve({
         urls: message.urls,
-        /** True when the report server's policy had to let the page read blob: addresses. */
-        cspAdjusted: message.cspAdjusted,
         /** Every report the report server has stored, oldest first (photo as hash and size). */
         reports: () =>
           new Promise((done) => {
