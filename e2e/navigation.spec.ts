@@ -131,7 +131,7 @@ test('loads the other areas in the background, after the first screen is shown',
       for (const entry of scripts) {
         const code = await (await fetch(entry.name)).text();
         for (const area of ['app-tabs', 'app-tab1', 'app-tab2', 'app-tab3', 'app-map']) {
-          if (code.includes(`"${area}"`)) starts[area] ??= entry.startTime;
+          if (new RegExp(`["'\`]${area}["'\`]`).test(code)) starts[area] ??= entry.startTime;
         }
       }
       return { starts, firstScreenAt: (window as { firstScreenAt?: number }).firstScreenAt };

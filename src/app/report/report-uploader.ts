@@ -1,22 +1,12 @@
-import { HttpClient, HttpParams, type HttpParameterCodec } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { environment } from '../../environments/environment';
+import { formBody } from './form-body';
 import { REPORT_MEMBERS, type StoredReport } from './occurrence-report';
 
 /** Whether the report server took the report. */
 export type UploadOutcome = 'accepted' | 'failed';
 
 export const REPORT_PATH = '/www/aplicativos/tarvo-ocorrencias/dados.asp';
-
-/**
- * Angular's default codec leaves "+" as it is, which a form parser reads as a space and so
- * corrupts every Base64 photo: encode every character that the form encoding reserves.
- */
-const strictCodec: HttpParameterCodec = {
-  encodeKey: encodeURIComponent,
-  encodeValue: encodeURIComponent,
-  decodeKey: decodeURIComponent,
-  decodeValue: decodeURIComponent,
-};
 
 /** The address that reports are posted to. */
 export function reportAddress(server = environment.reportServerAddress): string {
@@ -37,14 +27,19 @@ export class ReportUploader {
    * "failed" for any error (no network, no reply, a refusal).
    */
   upload(report: StoredReport, onDone: (outcome: UploadOutcome) => void): void {
-    let body = new HttpParams({ encoder: strictCodec });
+    const fields: [string, string][] = [];
     for (const member of REPORT_MEMBERS) {
       const value = report[member];
-      if (value !== undefined) body = body.append(member, String(value));
+      if (value !== undefined) fields.push([member, String(value)]);
     }
-    this.http.post(reportAddress(this.server), body, { responseType: 'text' }).subscribe({
-      next: () => onDone('accepted'),
-      error: () => onDone('failed'),
-    });
+    // The body's own type is the form type; the app adds no header of its own.
+    formBody(fields).then(
+      (body) =>
+        this.http.post(reportAddress(this.server), body, { responseType: 'text' }).subscribe({
+          next: () => onDone('accepted'),
+          error: () => onDone('failed'),
+        }),
+      () => onDone('failed'),
+    );
   }
 }

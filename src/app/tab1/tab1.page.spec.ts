@@ -147,8 +147,8 @@ function reportRequest(http: HttpTestingController): Promise<TestRequest> {
   return vi.waitFor(() => http.expectOne((request) => request.url.endsWith(REPORT_PATH)));
 }
 
-function postedFields(request: TestRequest): Record<string, string> {
-  return Object.fromEntries(new URLSearchParams(request.request.body.toString()));
+async function postedFields(request: TestRequest): Promise<Record<string, string>> {
+  return Object.fromEntries(new URLSearchParams(await (request.request.body as Blob).text()));
 }
 
 function refuse(request: TestRequest): void {
@@ -246,7 +246,7 @@ describe('Tab1Page', () => {
 
       screen.page.submitForm();
       const request = await reportRequest(screen.http);
-      expect(postedFields(request)).toEqual({
+      expect(await postedFields(request)).toEqual({
         ...complete,
         g: String(complete.g),
         h: String(complete.h),
@@ -358,7 +358,7 @@ describe('Tab1Page', () => {
       refuse(request);
 
       await noticeShown(NOT_SENT);
-      expect(postedFields(request)['f']).toBe('');
+      expect((await postedFields(request))['f']).toBe('');
       expect(await keptReports(screen)).toEqual([{ ...complete, f: '' }]);
     });
 

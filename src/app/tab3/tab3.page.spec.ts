@@ -125,8 +125,8 @@ async function store(screen: Screen): Promise<{ oldest?: StoredReport; count: nu
   return { oldest, count: await screen.slot.count() };
 }
 
-function reportRequest(screen: Screen): TestRequest {
-  return screen.http.expectOne((request) => request.url.endsWith(REPORT_PATH));
+function reportRequest(screen: Screen): Promise<TestRequest> {
+  return vi.waitFor(() => screen.http.expectOne((request) => request.url.endsWith(REPORT_PATH)));
 }
 
 function refuse(request: TestRequest): void {
@@ -207,8 +207,10 @@ describe('Tab3Page', () => {
     screen.page.form.a = 'ana.silva@example.pt';
     screen.page.form.b = 'certa+&=';
     screen.page.submitForm();
-    const request = reportRequest(screen);
-    const fields = Object.fromEntries(new URLSearchParams(request.request.body.toString()));
+    const request = await reportRequest(screen);
+    const fields = Object.fromEntries(
+      new URLSearchParams(await (request.request.body as Blob).text()),
+    );
     expect(fields).toEqual({
       ...first,
       a: 'ana.silva@example.pt',
@@ -224,7 +226,7 @@ describe('Tab3Page', () => {
     expect(await store(screen)).toEqual({ oldest: second, count: 1 });
 
     screen.page.submitForm();
-    reportRequest(screen).flush('{"id":2}');
+    (await reportRequest(screen)).flush('{"id":2}');
     await vi.waitFor(() => expect(screen.page.form).toEqual({}));
     await settled(screen);
     expect(shown(screen).texts.map(([, value]) => value)).toEqual(['', '', '']);
@@ -243,8 +245,11 @@ describe('Tab3Page', () => {
     // A second press while the first resend runs starts a second resend.
     screen.page.submitForm();
     screen.page.submitForm();
-    const requests = screen.http.match((request) => request.url.endsWith(REPORT_PATH));
-    expect(requests).toHaveLength(2);
+    const requests = await vi.waitFor(() => {
+      const both = screen.http.match((request) => request.url.endsWith(REPORT_PATH));
+      expect(both).toHaveLength(2);
+      return both;
+    });
     for (const request of requests) refuse(request);
 
     await noticeShown(NOT_SENT);
@@ -259,8 +264,8 @@ describe('Tab3Page', () => {
     await show(screen);
 
     screen.page.submitForm();
-    const request = reportRequest(screen);
-    expect(request.request.body.toString()).toBe('');
+    const request = await reportRequest(screen);
+    expect(await (request.request.body as Blob).text()).toBe('');
     refuse(request);
 
     await noticeShown(NOT_SENT);
