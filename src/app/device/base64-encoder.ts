@@ -1,3 +1,5 @@
+import { workerTask } from '../shared/worker-task';
+
 /**
  * The bytes of `blob` as plain Base64 (no `data:` prefix), encoded off the main thread where
  * possible: for a photo of several MB, building the text takes longer than a frame on a slow
@@ -15,23 +17,10 @@ export async function encodeBase64(blob: Blob): Promise<string> {
 }
 
 function inWorker(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./base64-encode.worker', import.meta.url), {
-      type: 'module',
-    });
-    const done = () => worker.terminate();
-    worker.onmessage = ({ data }: MessageEvent<string | { error: string }>) => {
-      done();
-      if (typeof data === 'string') resolve(data);
-      else reject(new Error(data.error));
-    };
-    worker.onerror = (event) => {
-      done();
-      event.preventDefault();
-      reject(new Error(event.message || 'Encoding worker failed'));
-    };
-    worker.postMessage(blob);
-  });
+  return workerTask<string>(
+    () => new Worker(new URL('./base64-encode.worker', import.meta.url), { type: 'module' }),
+    blob,
+  );
 }
 
 function onPage(blob: Blob): Promise<string> {

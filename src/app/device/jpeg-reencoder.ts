@@ -1,3 +1,5 @@
+import { workerTask } from '../shared/worker-task';
+
 /** Decodes an image and encodes it again as JPEG at `quality` (0 to 1), off the main thread where possible. */
 export async function reencodeJpeg(image: Blob, quality: number): Promise<Blob> {
   if (typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined') {
@@ -11,23 +13,10 @@ export async function reencodeJpeg(image: Blob, quality: number): Promise<Blob> 
 }
 
 function inWorker(image: Blob, quality: number): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./jpeg-reencode.worker', import.meta.url), {
-      type: 'module',
-    });
-    const done = () => worker.terminate();
-    worker.onmessage = ({ data }: MessageEvent<Blob | { error: string }>) => {
-      done();
-      if (data instanceof Blob) resolve(data);
-      else reject(new Error(data.error));
-    };
-    worker.onerror = (event) => {
-      done();
-      event.preventDefault();
-      reject(new Error(event.message || 'Image worker failed'));
-    };
-    worker.postMessage({ image, quality });
-  });
+  return workerTask<Blob>(
+    () => new Worker(new URL('./jpeg-reencode.worker', import.meta.url), { type: 'module' }),
+    { image, quality },
+  );
 }
 
 async function reencodeOnPage(image: Blob, quality: number): Promise<Blob> {

@@ -1,3 +1,4 @@
+import { workerTask } from '../shared/worker-task';
 import { encodeForm } from './form-encoding';
 
 /** Below this many characters a body is encoded on the page: a worker would only add its start. */
@@ -20,19 +21,8 @@ export async function formBody(fields: readonly (readonly [string, string])[]): 
 }
 
 function inWorker(fields: readonly (readonly [string, string])[]): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./form-body.worker', import.meta.url), { type: 'module' });
-    const done = () => worker.terminate();
-    worker.onmessage = ({ data }: MessageEvent<Blob | { error: string }>) => {
-      done();
-      if (data instanceof Blob) resolve(data);
-      else reject(new Error(data.error));
-    };
-    worker.onerror = (event) => {
-      done();
-      event.preventDefault();
-      reject(new Error(event.message || 'Form worker failed'));
-    };
-    worker.postMessage(fields);
-  });
+  return workerTask<Blob>(
+    () => new Worker(new URL('./form-body.worker', import.meta.url), { type: 'module' }),
+    fields,
+  );
 }
