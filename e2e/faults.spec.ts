@@ -1,3 +1,4 @@
+import { NOT_SENT, SENT } from './fixtures/report-steps';
 // The fault matrix: whatever the network, the server or the device does, a report made on the
 // form is stored once on the server or kept on the device, the user is told which, the app
 // goes on working, and the user's password shows nowhere the browser keeps anything.
@@ -10,8 +11,6 @@ import { test as base, consoleLines, expect, type ReportServer } from './support
 import { MATRIX_ANNOTATION, type MatrixRow } from './support/matrix-reporter';
 import { dumpOrigin, findSecret, recordConsole } from './support/storage-scan';
 
-const SENT = 'Enviado com sucesso.';
-const NOT_SENT = 'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
 const REPORT_PATH = '/www/aplicativos/tarvo-ocorrencias/dados.asp';
 const REPORT_URL = `**${REPORT_PATH}`;
 

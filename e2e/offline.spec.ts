@@ -1,3 +1,4 @@
+import { NOT_SENT, SENT } from './fixtures/report-steps';
 import { execFileSync } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -89,12 +90,10 @@ async function sendReport(page: Page, notes: string): Promise<void> {
   await page.getByRole('button', { name: 'Enviar', exact: true }).click();
 }
 
-const sendFailed = 'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
-
 async function resendKept(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Por enviar' }).click();
   await page.getByRole('button', { name: 'Enviar novamente' }).click();
-  await expect(page.getByText('Enviado com sucesso.')).toBeVisible();
+  await expect(page.getByText(SENT)).toBeVisible();
 }
 
 test.describe('with no connection', () => {
@@ -151,7 +150,7 @@ test.describe('with no connection', () => {
 
     await page.goto('/tabs/tab1');
     await sendReport(page, 'Galhas nas folhas novas');
-    await expect(page.getByText(sendFailed)).toBeVisible();
+    await expect(page.getByText(NOT_SENT)).toBeVisible();
 
     await reportServer.start();
     await context.setOffline(false);
@@ -217,7 +216,7 @@ test.describe('a new version', () => {
       await context.setOffline(true);
       await page.goto(`${origin}/tabs/tab1`);
       await sendReport(page, 'Antes da nova versão');
-      await expect(page.getByText(sendFailed)).toBeVisible();
+      await expect(page.getByText(NOT_SENT)).toBeVisible();
 
       server = await buildServer({ ...settings, staticDir: nextBuild });
       await server.listen({ host: '127.0.0.1', port });

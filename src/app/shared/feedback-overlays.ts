@@ -7,6 +7,12 @@ import type {
 /** The line-break marks of an alert's text; shown as line breaks, never as markup. */
 const LINE_BREAK = /<br\s*\/?>/i;
 
+/** The notice of an accepted send. */
+export const SENT_NOTICE = 'Enviado com sucesso.';
+/** The notice of a failed send: the report is kept for "Por enviar". */
+export const NOT_SENT_NOTICE =
+  'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
+
 /** One busy indicator put up by `presentLoading()`, from its creation until it is taken away. */
 interface BusyIndicator {
   element?: HTMLIonLoadingElement;

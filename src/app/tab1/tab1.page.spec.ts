@@ -17,6 +17,7 @@ import { PendingReportSlot } from '../report/pending-report-slot';
 import { REPORT_PATH } from '../report/report-uploader';
 import { Tab1PageModule } from './tab1.module';
 import { Tab1Page } from './tab1.page';
+import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
 
 const SENT = 'Enviado com sucesso.';
 const NOT_SENT = 'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
@@ -30,41 +31,6 @@ function deferred<T>() {
     reject = no;
   });
   return { promise, resolve, reject };
-}
-
-/** The device's key-value store in memory; `failWrites` makes every write fail as a full disk. */
-class MemoryStore {
-  readonly entries = new Map<string, unknown>();
-  failWrites = false;
-  async get(key: string) {
-    return structuredClone(this.entries.get(key));
-  }
-  async set(key: string, value: unknown) {
-    if (this.failWrites) throw new DOMException('Disk full', 'QuotaExceededError');
-    this.entries.set(key, structuredClone(value));
-  }
-  async remove(key: string) {
-    this.entries.delete(key);
-  }
-  async keys() {
-    return [...this.entries.keys()].sort();
-  }
-  async clear() {
-    this.entries.clear();
-  }
-}
-
-class MemorySecrets {
-  readonly secrets = new Map<string, string>();
-  async set(name: string, secret: string) {
-    this.secrets.set(name, secret);
-  }
-  async get(name: string) {
-    return this.secrets.get(name) ?? null;
-  }
-  async remove(name: string) {
-    this.secrets.delete(name);
-  }
 }
 
 const complete: OccurrenceReport = {

@@ -16,11 +16,7 @@ import {
 } from '../report/occurrence-report';
 import { PendingReportSlot, type StagedReport } from '../report/pending-report-slot';
 import { ReportUploader } from '../report/report-uploader';
-import { FeedbackOverlays } from '../shared/feedback-overlays';
-
-const SENT_NOTICE = 'Enviado com sucesso.';
-const NOT_SENT_NOTICE =
-  'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
+import { FeedbackOverlays, NOT_SENT_NOTICE, SENT_NOTICE } from '../shared/feedback-overlays';
 
 /** How long a send waits for its report to be written down on the device. */
 const STAGING_WAIT_MS = 2000;

@@ -14,42 +14,10 @@ import { PendingReportSlot } from '../report/pending-report-slot';
 import { REPORT_PATH } from '../report/report-uploader';
 import { Tab3PageModule } from './tab3.module';
 import { Tab3Page } from './tab3.page';
+import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
 
 const SENT = 'Enviado com sucesso.';
 const NOT_SENT = 'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
-
-/** The device's key-value store, in memory. */
-class MemoryStore {
-  readonly entries = new Map<string, unknown>();
-  async get(key: string) {
-    return structuredClone(this.entries.get(key));
-  }
-  async set(key: string, value: unknown) {
-    this.entries.set(key, structuredClone(value));
-  }
-  async remove(key: string) {
-    this.entries.delete(key);
-  }
-  async keys() {
-    return [...this.entries.keys()].sort();
-  }
-  async clear() {
-    this.entries.clear();
-  }
-}
-
-class MemorySecrets {
-  readonly secrets = new Map<string, string>();
-  async set(name: string, secret: string) {
-    this.secrets.set(name, secret);
-  }
-  async get(name: string) {
-    return this.secrets.get(name) ?? null;
-  }
-  async remove(name: string) {
-    this.secrets.delete(name);
-  }
-}
 
 function report(a: string, extra: Partial<OccurrenceReport> = {}): OccurrenceReport {
   return {

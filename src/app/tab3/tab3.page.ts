@@ -6,11 +6,7 @@ import { KeyValueStoreService } from '../device/key-value-store.service';
 import type { StoredReport } from '../report/occurrence-report';
 import { PendingReportSlot, type KeptReport } from '../report/pending-report-slot';
 import { ReportUploader } from '../report/report-uploader';
-import { FeedbackOverlays } from '../shared/feedback-overlays';
-
-const SENT_NOTICE = 'Enviado com sucesso.';
-const NOT_SENT_NOTICE =
-  'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
+import { FeedbackOverlays, NOT_SENT_NOTICE, SENT_NOTICE } from '../shared/feedback-overlays';
 
 /**
  * "Por enviar": the oldest report whose send failed, to send again. Only the e-mail and the

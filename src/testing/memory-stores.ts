@@ -1,0 +1,35 @@
+/** The device's key-value store in memory; `failWrites` makes every write fail as a full disk. */
+export class MemoryStore {
+  readonly entries = new Map<string, unknown>();
+  failWrites = false;
+  async get(key: string) {
+    return structuredClone(this.entries.get(key));
+  }
+  async set(key: string, value: unknown) {
+    if (this.failWrites) throw new DOMException('Disk full', 'QuotaExceededError');
+    this.entries.set(key, structuredClone(value));
+  }
+  async remove(key: string) {
+    this.entries.delete(key);
+  }
+  async keys() {
+    return [...this.entries.keys()].sort();
+  }
+  async clear() {
+    this.entries.clear();
+  }
+}
+
+/** The device's protected storage in memory. */
+export class MemorySecrets {
+  readonly secrets = new Map<string, string>();
+  async set(name: string, secret: string) {
+    this.secrets.set(name, secret);
+  }
+  async get(name: string) {
+    return this.secrets.get(name) ?? null;
+  }
+  async remove(name: string) {
+    this.secrets.delete(name);
+  }
+}
