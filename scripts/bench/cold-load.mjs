@@ -136,10 +136,11 @@ export async function coldLoad(browser, { url, target, cpuRate, timeoutMs = 60_0
       offMachineReached: requests
         .filter((entry) => isOffMachine(entry.url) && !entry.failed)
         .map((entry) => entry.url),
+      // Ionic's scroll assist may briefly add a disabled copy of the input with the same name.
       byAccessibleName: target.label
         ? await page
             .getByRole('textbox', { name: target.label, exact: true })
-            .evaluate((input) => input.__benchTarget === true)
+            .evaluateAll((inputs) => inputs.some((input) => input.__benchTarget === true))
             .catch(() => false)
         : null,
       pageErrors: errors,
