@@ -5,7 +5,7 @@
 //   ionic-tabs  + Ionic (app, router outlet, its CSS) and a lazy tab bar of three tabs
 //   ionic-form  + on the tab, Ionic's header, content, items, ion-input, ion-select, ion-textarea
 // What the app adds above ionic-form is its own; what ionic-form costs, no app on this stack saves.
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { initialTotal, run } from './builds.mjs';
 
@@ -243,35 +243,28 @@ const FLOORS = {
 /** Names of the floors, in the order of the table. */
 export const FLOOR_NAMES = Object.keys(FLOORS);
 
-/** The app's production build settings that shape the first screen's files. */
-function project(name, withStyles) {
+/** A floor's build: the app's own settings that shape the first screen's files. */
+function project(name, withStyles, app) {
+  const { polyfills, deployUrl, inlineStyleLanguage } = app.options;
+  const { outputHashing, optimization } = app.configurations.production;
   return {
     projectType: 'application',
     root: name,
     sourceRoot: `${name}/src`,
     architect: {
       build: {
-        builder: '@angular/build:application',
+        builder: app.builder,
         options: {
           outputPath: `dist/${name}`,
-          deployUrl: '/',
+          deployUrl,
           index: `${name}/src/index.html`,
           browser: `${name}/src/main.ts`,
-          polyfills: ['zone.js'],
+          polyfills,
           tsConfig: 'tsconfig.json',
-          inlineStyleLanguage: 'scss',
+          inlineStyleLanguage,
           styles: withStyles ? [`${name}/src/styles.scss`] : [],
         },
-        configurations: {
-          production: {
-            outputHashing: 'all',
-            optimization: {
-              scripts: true,
-              styles: { minify: true, inlineCritical: false },
-              fonts: true,
-            },
-          },
-        },
+        configurations: { production: { outputHashing, optimization } },
         defaultConfiguration: 'production',
       },
     },
@@ -285,6 +278,8 @@ function project(name, withStyles) {
 export async function buildFloors(repo, workDir) {
   await mkdir(workDir, { recursive: true });
   await symlink(join(repo, 'node_modules'), join(workDir, 'node_modules'), 'dir');
+  const workspace = JSON.parse(await readFile(join(repo, 'angular.json'), 'utf8'));
+  const app = workspace.projects.app.architect.build;
   const projects = {};
   for (const [name, files] of Object.entries(FLOORS)) {
     const all = { 'index.html': INDEX_HTML, 'main.ts': MAIN_TS, ...files };
@@ -293,7 +288,7 @@ export async function buildFloors(repo, workDir) {
       await mkdir(dirname(path), { recursive: true });
       await writeFile(path, text);
     }
-    projects[name] = project(name, 'styles.scss' in files);
+    projects[name] = project(name, 'styles.scss' in files, app);
   }
   await writeFile(
     join(workDir, 'angular.json'),
