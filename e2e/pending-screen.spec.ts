@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   complete,
-  HERE,
+  completeAsStored,
   noConnection,
   NOT_SENT,
   photoHashOf,
@@ -72,15 +72,7 @@ test('a kept report is shown, corrected and sent again with everything it was ma
   const resent = posts.at(-1)!;
   expect(resent.fields.get('f') === failed.fields.get('f')).toBe(true);
   expect(reportServer.reports()).toEqual([
-    expect.objectContaining({
-      email: user.email,
-      standType: 'Agro Florestal',
-      grade: 'Infest. grave',
-      notes: complete.notes,
-      latitude: HERE.latitude,
-      longitude: HERE.longitude,
-      photoSha256: photoHashOf(failed),
-    }),
+    expect.objectContaining(completeAsStored(photoHashOf(failed))),
   ]);
   await expectBlank(pending);
 

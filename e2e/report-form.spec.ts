@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   complete,
+  completeAsStored,
   fillForm,
   HERE,
   noConnection,
@@ -70,16 +71,7 @@ test('a complete report with photo and position reaches the server exactly as ma
   // What the phone sends: a JPEG of its own, not the picked file.
   expect(photo.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
   expect(reportServer.reports()).toEqual([
-    expect.objectContaining({
-      email: user.email,
-      standType: 'Agro Florestal',
-      grade: 'Infest. grave',
-      notes: complete.notes,
-      latitude: HERE.latitude,
-      longitude: HERE.longitude,
-      photoSha256: sha256(photo),
-      photoBytes: photo.length,
-    }),
+    expect.objectContaining({ ...completeAsStored(sha256(photo)), photoBytes: photo.length }),
   ]);
   await expect(page.getByText('Enviando')).toHaveCount(0);
   expect(await formState(page)).toEqual({

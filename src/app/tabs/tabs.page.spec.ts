@@ -7,24 +7,19 @@ import type { OccurrenceReport } from '../report/occurrence-report';
 import { PendingReportSlot, type KeptReport } from '../report/pending-report-slot';
 import { TabsPage } from './tabs.page';
 import { TabsPageModule } from './tabs.module';
+import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
 
 /** The device's stores, in memory. */
 function fakeStores() {
-  const entries = new Map<string, unknown>();
-  const secrets = new Map<string, string>();
-  const store = {
-    get: async (key: string) => entries.get(key),
-    set: async (key: string, value: unknown) => void entries.set(key, value),
-    remove: async (key: string) => void entries.delete(key),
-    keys: async () => [...entries.keys()].sort(),
-    clear: async () => entries.clear(),
-  } as unknown as KeyValueStoreService;
-  const credentials = {
-    get: async (name: string) => secrets.get(name) ?? null,
-    set: async (name: string, secret: string) => void secrets.set(name, secret),
-    remove: async (name: string) => void secrets.delete(name),
-  } as unknown as CredentialStoreService;
-  return { entries, store, credentials };
+  return { store: new MemoryStore(), secrets: new MemorySecrets() };
+}
+
+/** A report slot on the same stores as the screen. */
+function slotOn(stores: ReturnType<typeof fakeStores>): PendingReportSlot {
+  return new PendingReportSlot(
+    stores.store as unknown as KeyValueStoreService,
+    stores.secrets as unknown as CredentialStoreService,
+  );
 }
 
 const REPORT: OccurrenceReport = {
@@ -49,7 +44,7 @@ function render(stores: ReturnType<typeof fakeStores>) {
       provideIonicAngular(),
       provideRouter([]),
       { provide: KeyValueStoreService, useValue: stores.store },
-      { provide: CredentialStoreService, useValue: stores.credentials },
+      { provide: CredentialStoreService, useValue: stores.secrets },
     ],
   });
   const fixture = TestBed.createComponent(TabsPage);
@@ -79,9 +74,9 @@ describe('TabsPage', () => {
   it('shows on "Por enviar" how many reports were waiting at the start', async () => {
     const stores = fakeStores();
     const property = JSON.stringify({ ...REPORT, b: '' });
-    stores.entries.set('form', { property });
-    stores.entries.set('form:1', { property });
-    stores.entries.set('form:2', { property: 'damaged' });
+    stores.store.entries.set('form', { property });
+    stores.store.entries.set('form:1', { property });
+    stores.store.entries.set('form:2', { property: 'damaged' });
     const { badge } = render(stores);
     await vi.waitFor(() => expect(badge()?.textContent?.trim()).toBe('2'));
     expect(badge()?.getAttribute('aria-label')).toBe('2 por enviar');
@@ -90,7 +85,7 @@ describe('TabsPage', () => {
   it('follows every change of the count, and shows no badge when none waits', async () => {
     const stores = fakeStores();
     const { badge } = render(stores);
-    const slot = new PendingReportSlot(stores.store, stores.credentials);
+    const slot = slotOn(stores);
     await slot.count();
     expect(badge()).toBeNull();
 
