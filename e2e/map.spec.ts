@@ -14,6 +14,8 @@ declare global {
     __fakeMaps?: {
       maps: { element: HTMLElement; center: unknown; zoom: unknown; options: object }[];
       markers: { position: unknown; map: unknown; options: object }[];
+      /** What became of each thing the library does beside drawing, e.g. `{ worker: 'ok' }`. */
+      probes: Record<string, string>;
     };
     __positionRequests: number;
     __answerPosition: (request: number, latitude: number, longitude: number) => Promise<void>;

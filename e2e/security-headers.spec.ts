@@ -63,8 +63,12 @@ test('no screen breaks the Content-Security-Policy, the map library and a photo 
   await expect(page.getByRole('button', { name: 'Enviar novamente' })).toBeVisible();
   await page.getByRole('tab', { name: 'Informação' }).click();
   await page.getByRole('link', { name: 'Mapa' }).click();
-  // Drawn by the stand-in of the map library, served as https://maps.googleapis.com.
+  // Drawn by the stand-in of the map library, served as https://maps.googleapis.com, which does
+  // what the real one does: a blob: worker, tiles, a google.com frame and eval.
   await expect(page.getByText(/^Mapa -?\d/)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => window.__fakeMaps?.probes))
+    .toEqual({ worker: 'ok', tile: 'ok', frame: 'ok', eval: 'ok' });
 
   expect(await violations()).toEqual([]);
   expect(lines.filter((line) => /Content.Security.Policy/i.test(line))).toEqual([]);
@@ -100,9 +104,16 @@ test.describe('response headers', () => {
       const directives = csp.split(';').map((directive) => directive.trim());
       expect(directives).toEqual(expect.arrayContaining(["object-src 'none'", "base-uri 'none'"]));
       expect(directives.some((directive) => directive.startsWith('script-src'))).toBe(true);
-      expect(directives.find((d) => d.startsWith('script-src'))).not.toMatch(
-        /unsafe-(inline|eval)/,
-      );
+      // The app's scripts are its own files: nothing inline, no script from anywhere else but the
+      // map service's hosts.
+      const scriptSources = directives.find((d) => d.startsWith('script-src'))!.split(/\s+/);
+      expect(scriptSources).not.toContain("'unsafe-inline'");
+      expect(
+        scriptSources.filter(
+          (source) => !/(^'|^blob:$|\.(googleapis|gstatic|google)\.com$)/.test(source),
+        ),
+      ).toEqual(['script-src']);
+      expect(directives).toContain("frame-ancestors 'none'");
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['x-powered-by']).toBeUndefined();
       expect(headers['server']).toBeUndefined();

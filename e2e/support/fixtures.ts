@@ -74,10 +74,8 @@ export const test = base.extend<Fixtures>({
       (url) => url.hostname !== '127.0.0.1',
       (route) => {
         const url = new URL(route.request().url());
-        if (url.hostname === 'maps.googleapis.com' && mapsLibraryAvailable && fake) {
-          return route.fulfill({ contentType: 'text/javascript', body: fake });
-        }
-        return route.abort('internetdisconnected');
+        const served = mapsLibraryAvailable && fake ? mapService(url, fake) : null;
+        return served ? route.fulfill(served) : route.abort('internetdisconnected');
       },
     );
     await use(context);
@@ -92,6 +90,26 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+// A 1×1 PNG, for the fake library's map tiles.
+const tile = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** What the map service's hosts answer the fake library with: its script, tiles, its frame. */
+function mapService(url: URL, library: string) {
+  if (url.hostname === 'maps.googleapis.com' && url.pathname === '/maps/api/js') {
+    return { contentType: 'text/javascript', body: library };
+  }
+  if (/^mts\d\.googleapis\.com$/.test(url.hostname))
+    return { contentType: 'image/png', body: tile };
+  if (url.hostname === 'www.google.com') {
+    const body = "<!doctype html><script>parent.postMessage('fake-channel', '*')</script>";
+    return { contentType: 'text/html', body };
+  }
+  return null;
+}
 
 /** Collects every console line of the page, as "type: text". */
 export function consoleLines(page: Page): string[] {

@@ -12,13 +12,21 @@ export const PHONE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'http
 
 export const DEFAULT_CSP = [
   "default-src 'self'",
-  "script-src 'self' https://maps.googleapis.com https://*.gstatic.com",
+  // The map library, as its own CSP guide lists it: its loader and the code it fetches from
+  // *.googleapis.com, *.gstatic.com and *.google.com, blob: scripts it makes itself, and eval,
+  // which the guide asks for in both its allowlist and its nonce examples. Nothing inline.
+  "script-src 'self' 'unsafe-eval' blob: https://*.googleapis.com https://*.gstatic.com https://*.google.com",
+  // The library's own styles and fonts.
   "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
-  "img-src 'self' data: blob: https://*.googleapis.com https://*.gstatic.com https://*.google.com",
   "font-src 'self' https://fonts.gstatic.com",
-  // blob: lets the app read back the photo it picked.
-  "connect-src 'self' blob: https://maps.googleapis.com https://*.googleapis.com",
-  "worker-src 'self'",
+  // Map tiles, markers and imagery; data: and blob: for the photo the app shows.
+  "img-src 'self' data: blob: https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.googleusercontent.com",
+  // The library's frames (its own channels and notices) come from *.google.com.
+  'frame-src https://*.google.com',
+  // blob: lets the app read back the photo it picked; the rest is the library's traffic.
+  "connect-src 'self' blob: data: https://*.googleapis.com https://*.google.com https://*.gstatic.com",
+  // The app's own workers, and the library's, which it starts from blob: addresses.
+  "worker-src 'self' blob:",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
