@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { test } from 'node:test';
-import { makeJpeg } from '../src/load/jpeg-fixture.js';
-import { post } from '../src/load/http-post.js';
-import { createPrng, randomInt } from '../src/load/prng.js';
-import { FORM_CONTENT_TYPE, encodeForm, reportFields } from '../src/load/report-form.js';
-import { runLoad } from '../src/load/run-load.js';
+import { makeJpeg } from '../tools/load/jpeg-fixture.js';
+import { post } from '../tools/load/http-post.js';
+import { createPrng, randomInt } from '../tools/load/prng.js';
+import { FORM_CONTENT_TYPE, encodeForm, reportFields } from '../tools/load/report-form.js';
+import { runLoad } from '../tools/load/run-load.js';
 import { postForm, startServer } from './helpers.js';
 
 const BODY_LIMIT = 64 * 1024;

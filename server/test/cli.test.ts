@@ -6,8 +6,8 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { appBuildState } from '../src/cli/app-build.js';
 import { buildServer } from '../src/index.js';
-import { makeJpeg, sha256Hex } from '../src/load/jpeg-fixture.js';
-import { encodeForm, reportFields } from '../src/load/report-form.js';
+import { makeJpeg, sha256Hex } from '../tools/load/jpeg-fixture.js';
+import { encodeForm, reportFields } from '../tools/load/report-form.js';
 import { REPORT_PATH } from '../src/routes/reports.js';
 import { EMAIL, PASSWORD, tempDir } from './helpers.js';
 

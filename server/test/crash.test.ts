@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { post } from '../src/load/http-post.js';
-import { makeJpeg, sha256Hex } from '../src/load/jpeg-fixture.js';
-import { FORM_HEADERS, bodyWithSharedPhoto, encodePhoto } from '../src/load/report-bodies.js';
-import { REPORT_PATH } from '../src/load/report-form.js';
-import { startServerProcess } from '../src/load/server-process.js';
-import { addUser } from '../src/load/user-fixture.js';
+import { post } from '../tools/load/http-post.js';
+import { makeJpeg, sha256Hex } from '../tools/load/jpeg-fixture.js';
+import { FORM_HEADERS, bodyWithSharedPhoto, encodePhoto } from '../tools/load/report-bodies.js';
+import { REPORT_PATH } from '../tools/load/report-form.js';
+import { startServerProcess } from '../tools/load/server-process.js';
+import { addUser } from '../tools/load/user-fixture.js';
 import { databaseFile } from '../src/settings.js';
 import { EMAIL, PASSWORD, tempDir } from './helpers.js';
 

@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerSettings } from '../src/index.js';
-import { post, type PostOptions } from '../src/load/http-post.js';
-import { FORM_CONTENT_TYPE, REPORT_PATH } from '../src/load/report-form.js';
+import { post, type PostOptions } from '../tools/load/http-post.js';
+import { FORM_CONTENT_TYPE, REPORT_PATH } from '../tools/load/report-form.js';
 
 export const EMAIL = 'ana@example.pt';
 export const PASSWORD = 's3cret';

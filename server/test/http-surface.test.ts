@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
 import { DEFAULT_CSP } from '../src/index.js';
-import { encodeForm, reportFields } from '../src/load/report-form.js';
+import { encodeForm, reportFields } from '../tools/load/report-form.js';
 import { postForm, startServer, tempDir } from './helpers.js';
 
 const INDEX_HTML = `<!doctype html><html lang="pt"><head><title>Ocorrências</title></head><body>${'<app-root></app-root>'.repeat(100)}</body></html>`;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { test } from 'node:test';
-import { makeJpeg, sha256Hex } from '../src/load/jpeg-fixture.js';
-import { bodyWithSharedPhoto, encodePhoto } from '../src/load/report-bodies.js';
+import { makeJpeg, sha256Hex } from '../tools/load/jpeg-fixture.js';
+import { bodyWithSharedPhoto, encodePhoto } from '../tools/load/report-bodies.js';
 import { postForm, startServer } from './helpers.js';
 
 const CLIENTS = 200;

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
-import { makeJpeg, sha256Hex } from '../src/load/jpeg-fixture.js';
-import { post } from '../src/load/http-post.js';
-import { encodeForm, reportFields } from '../src/load/report-form.js';
+import { makeJpeg, sha256Hex } from '../tools/load/jpeg-fixture.js';
+import { post } from '../tools/load/http-post.js';
+import { encodeForm, reportFields } from '../tools/load/report-form.js';
 import { EMAIL, PASSWORD, postForm, startServer } from './helpers.js';
 
 const photo = makeJpeg(20_000, 3);

@@ -6,11 +6,9 @@ import { fileURLToPath } from 'node:url';
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 test('a short soak ends with no 5xx and every report stored once', async (t) => {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/cli/soak.ts', '--duration', '12'],
-    { cwd: SERVER_DIR },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/soak.ts', '--duration', '12'], {
+    cwd: SERVER_DIR,
+  });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));

@@ -1,11 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { attachToParent } from './parent-channel.js';
 import type { ServerSettings } from '../settings.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
+export interface ListeningAddress {
+  url: string;
+  port: number;
+}
+
 /** Listens, prints the URL, and closes listener and database on SIGTERM/SIGINT. */
-export async function runServer(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+export async function runServer(
+  app: FastifyInstance,
+  settings: ServerSettings,
+): Promise<ListeningAddress> {
   let closing = false;
   const shutdown = (reason: string) => {
     if (closing) return;
@@ -32,5 +39,5 @@ export async function runServer(app: FastifyInstance, settings: ServerSettings):
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${host}:${port}/`;
   console.log(`Servidor de ocorrências em ${url}`);
-  attachToParent(url, port, () => shutdown('parent gone'));
+  return { url, port };
 }

@@ -1,6 +1,6 @@
-import { openDatabase } from '../storage/database.js';
-import { UserStore } from '../storage/user-store.js';
-import { databaseFile } from '../settings.js';
+import { openDatabase } from '../../src/storage/database.js';
+import { UserStore } from '../../src/storage/user-store.js';
+import { databaseFile } from '../../src/settings.js';
 
 /** Registers a user straight in a data directory, before a server process opens it. */
 export async function addUser(dataDir: string, email: string, password: string): Promise<void> {

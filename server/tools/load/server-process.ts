@@ -1,8 +1,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { ChildMessage } from '../cli/parent-channel.js';
+import type { ChildMessage } from './parent-channel.js';
 
-export const SERVE_ENTRY = fileURLToPath(new URL('../cli/serve.ts', import.meta.url));
+export const SERVE_ENTRY = fileURLToPath(new URL('./child-server.ts', import.meta.url));
 
 export interface ServerProcess {
   url: string;

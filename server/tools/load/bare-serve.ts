@@ -1,7 +1,8 @@
 import Fastify from 'fastify';
-import { REPORT_PATH } from '../routes/reports.js';
-import { runServer } from '../cli/run-server.js';
-import { loadSettings } from '../settings.js';
+import { runServer } from '../../src/cli/run-server.js';
+import { REPORT_PATH } from '../../src/routes/reports.js';
+import { loadSettings } from '../../src/settings.js';
+import { attachToParent } from './parent-channel.js';
 
 // Baseline for the bench: same path and body, but the route only reads the body.
 const settings = loadSettings(process.env);
@@ -13,4 +14,4 @@ app.addContentTypeParser(
   (_request, body, done) => done(null, body),
 );
 app.post(REPORT_PATH, async (request) => ({ bytes: (request.body as string).length }));
-await runServer(app, settings);
+attachToParent(await runServer(app, settings));

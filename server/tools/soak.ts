@@ -3,18 +3,18 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { post } from '../load/http-post.js';
-import { makeJpeg, sha256Hex } from '../load/jpeg-fixture.js';
-import { createPrng } from '../load/prng.js';
-import { FORM_HEADERS, bodyWithSharedPhoto, encodePhoto } from '../load/report-bodies.js';
-import { REPORT_PATH, encodeForm, reportFields } from '../load/report-form.js';
-import { runLoad } from '../load/run-load.js';
-import { startServerProcess } from '../load/server-process.js';
-import { round } from '../load/stats.js';
-import { addUser } from '../load/user-fixture.js';
-import { openDatabase } from '../storage/database.js';
-import { ReportStore } from '../storage/report-store.js';
-import { databaseFile } from '../settings.js';
+import { post } from './load/http-post.js';
+import { makeJpeg, sha256Hex } from './load/jpeg-fixture.js';
+import { createPrng } from './load/prng.js';
+import { FORM_HEADERS, bodyWithSharedPhoto, encodePhoto } from './load/report-bodies.js';
+import { REPORT_PATH, encodeForm, reportFields } from './load/report-form.js';
+import { runLoad } from './load/run-load.js';
+import { startServerProcess } from './load/server-process.js';
+import { round } from './load/stats.js';
+import { addUser } from './load/user-fixture.js';
+import { openDatabase } from '../src/storage/database.js';
+import { ReportStore } from '../src/storage/report-store.js';
+import { databaseFile } from '../src/settings.js';
 
 const { values: args } = parseArgs({
   options: {

@@ -3,15 +3,15 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { post } from '../load/http-post.js';
-import { makeJpeg } from '../load/jpeg-fixture.js';
-import { FORM_HEADERS, bodyWithSharedPhoto, encodePhoto } from '../load/report-bodies.js';
-import { REPORT_PATH } from '../load/report-form.js';
-import { runLoad } from '../load/run-load.js';
-import { startServerProcess } from '../load/server-process.js';
-import { percentile, round } from '../load/stats.js';
-import { addUser } from '../load/user-fixture.js';
-import { REPO_ROOT } from '../settings.js';
+import { post } from './load/http-post.js';
+import { makeJpeg } from './load/jpeg-fixture.js';
+import { FORM_HEADERS, bodyWithSharedPhoto, encodePhoto } from './load/report-bodies.js';
+import { REPORT_PATH } from './load/report-form.js';
+import { runLoad } from './load/run-load.js';
+import { startServerProcess } from './load/server-process.js';
+import { percentile, round } from './load/stats.js';
+import { addUser } from './load/user-fixture.js';
+import { REPO_ROOT } from '../src/settings.js';
 
 // `npm run bench:server -- --quick` reaches this script as npm config, not as an argument.
 const quick = process.argv.includes('--quick') || process.env.npm_config_quick === 'true';
@@ -83,7 +83,7 @@ const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-bench-'));
 try {
   const serverDir = path.join(workDir, 'server');
   await addUser(serverDir, EMAIL, PASSWORD);
-  const bareEntry = fileURLToPath(new URL('../load/bare-serve.ts', import.meta.url));
+  const bareEntry = fileURLToPath(new URL('./load/bare-serve.ts', import.meta.url));
   const report = await measure('report server', undefined, serverDir);
   const bare = await measure('bare route', bareEntry, path.join(workDir, 'bare'));
   const ratio = round(report.reportsPerSecond / bare.reportsPerSecond, 3);
