@@ -142,7 +142,46 @@ test('reports prints JSON, GeoJSON and a table', async (t) => {
   assert.match(table.stdout, /sem posição/);
   assert.equal(table.stdout.trim().split('\n').length, 4, 'header, rule and two rows');
 
-  assert.equal((await runCli('reports', ['--csv'], dataDir)).code, 2);
+  for (const args of [['--csv'], ['--json', '--geojson'], ['json']]) {
+    assert.equal((await runCli('reports', args, dataDir)).code, 2, args.join(' '));
+  }
+});
+
+test('reports shows the control characters of stored notes as escapes, never raw', async (t) => {
+  const dataDir = tempDir(t);
+  // Colour, an OSC 8 link, a line break, a C1 CSI that clears the screen, DEL, a bidi override.
+  const notes = 'a\x1b[31mb\x1b]8;;http://x\x07c\nd\re\x9b2Jf\x7fg\u202eh';
+  const app = await buildServer({ dataDir, staticDir: null, logLevel: 'silent' });
+  await app.users.add(EMAIL, PASSWORD);
+  const stored = await app.inject({
+    method: 'POST',
+    url: REPORT_PATH,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: encodeForm(reportFields({ e: notes, g: '41.8', h: '-6.7' })),
+  });
+  assert.equal(stored.statusCode, 200);
+  await app.close();
+
+  const raw = /[\x00-\x09\x0b-\x1f\x7f-\x9f\u202e]/;
+  const formats = [
+    { args: ['--json'], notesOf: (out: string) => JSON.parse(out)[0].notes },
+    { args: ['--geojson'], notesOf: (out: string) => JSON.parse(out).features[0].properties.notes },
+  ];
+  for (const { args, notesOf } of formats) {
+    const { code, stdout } = await runCli('reports', args, dataDir);
+    assert.equal(code, 0);
+    assert.doesNotMatch(stdout, raw, args[0]);
+    assert.equal(notesOf(stdout), notes, `${args[0]} keeps the notes exact`);
+  }
+
+  const table = await runCli('reports', [], dataDir);
+  assert.doesNotMatch(table.stdout, raw);
+  const lines = table.stdout.trimEnd().split('\n');
+  assert.equal(lines.length, 3, 'header, rule and one row');
+  assert.ok(
+    lines[2].endsWith('a\\u001b[31mb\\u001b]8;;http://x\\u0007c\\nd\\re\\u009b2Jf\\u007fg\\u202eh'),
+    lines[2],
+  );
 });
 
 test('start rebuilds the app only when the build is missing or older than its sources', (t) => {

@@ -11,10 +11,16 @@ import { runLoad } from './load/run-load.js';
 import { startServerProcess } from './load/server-process.js';
 import { percentile, round } from './load/stats.js';
 import { addUser } from './load/user-fixture.js';
+import { parseCommandLine } from '../src/cli/command-line.js';
+import { formatTable } from '../src/cli/text-table.js';
 import { REPO_ROOT } from '../src/settings.js';
 
-// `npm run bench:server -- --quick` reaches this script as npm config, not as an argument.
-const quick = process.argv.includes('--quick') || process.env.npm_config_quick === 'true';
+const { values } = parseCommandLine(
+  { options: { quick: { type: 'boolean' } } },
+  'Usage: npm run bench:server [-- --quick]',
+);
+// `npm run bench:server --quick` (without `--`) reaches this script as npm config.
+const quick = values.quick === true || process.env.npm_config_quick === 'true';
 const CONCURRENCY = 50;
 const PHOTO_BYTES = 1024 * 1024;
 const DURATION_MS = quick ? 3_000 : 10_000;
@@ -97,13 +103,11 @@ try {
     String(f.p99Ms),
   ]);
   const header = ['target', 'requests', 'accepted', 'per second', 'p50 ms', 'p99 ms'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
   console.log(
     `\n${CONCURRENCY} concurrent clients, ${PHOTO_BYTES / 1024 / 1024} MiB photos, ` +
       `${DURATION_MS / 1000} s per target (at most ${MAX_REQUESTS} requests)\n`,
   );
-  console.log([line(header), ...rows.map(line)].join('\n'));
+  console.log(formatTable(header, rows, { alignRight: [0, 1, 2, 3, 4, 5] }));
   console.log(`\nreport server / bare route throughput: ${ratio}`);
   if (report.accepted !== report.requests) {
     console.error(`${report.requests - report.accepted} reports were not accepted`);

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { post } from './load/http-post.js';
 import { makeJpeg, sha256Hex } from './load/jpeg-fixture.js';
 import { createPrng } from './load/prng.js';
@@ -12,23 +11,26 @@ import { runLoad } from './load/run-load.js';
 import { startServerProcess } from './load/server-process.js';
 import { round } from './load/stats.js';
 import { addUser } from './load/user-fixture.js';
+import { parseCommandLine, usageError } from '../src/cli/command-line.js';
+import { formatTable } from '../src/cli/text-table.js';
 import { openDatabase } from '../src/storage/database.js';
 import { ReportStore } from '../src/storage/report-store.js';
 import { databaseFile } from '../src/settings.js';
 
-const { values: args } = parseArgs({
-  options: {
-    duration: { type: 'string', default: '120' },
-    concurrency: { type: 'string', default: '50' },
-    seed: { type: 'string', default: '20240601' },
+const USAGE = 'Usage: soak [--duration SECONDS] [--concurrency N] [--seed N]';
+const { values: args } = parseCommandLine(
+  {
+    options: {
+      duration: { type: 'string', default: '120' },
+      concurrency: { type: 'string', default: '50' },
+      seed: { type: 'string', default: '20240601' },
+    },
   },
-});
+  USAGE,
+);
 const DURATION_MS = Number(args.duration) * 1000;
 const CONCURRENCY = Number(args.concurrency);
-if (!(DURATION_MS > 0) || !(CONCURRENCY > 0)) {
-  console.error('Usage: soak [--duration SECONDS] [--concurrency N] [--seed N]');
-  process.exit(2);
-}
+if (!(DURATION_MS > 0) || !(CONCURRENCY > 0)) usageError(USAGE);
 // Enough for the 8 MB photos (about 11 MB encoded), small enough to make oversize posts cheap.
 const BODY_LIMIT = 16 * 1024 * 1024;
 // A closed loop at this concurrency cannot exceed this many requests; a hard stop all the same.
@@ -302,14 +304,16 @@ try {
     (_, i) => i % Math.max(1, Math.floor(samples.length / 12)) === 0 || i === samples.length - 1,
   );
   console.log('\nserver memory (MiB):');
-  console.log('      t s     rss  heapUsed  heapTotal  external');
-  for (const { seconds: t, usage } of shown) {
-    console.log(
-      [round(t), mib(usage.rss), mib(usage.heapUsed), mib(usage.heapTotal), mib(usage.external)]
-        .map((v, i) => String(v).padStart(i === 0 ? 9 : i === 2 ? 10 : i === 3 ? 11 : 8))
-        .join(''),
-    );
-  }
+  const memoryRows = shown.map(({ seconds: t, usage }) =>
+    [round(t), mib(usage.rss), mib(usage.heapUsed), mib(usage.heapTotal), mib(usage.external)].map(
+      String,
+    ),
+  );
+  console.log(
+    formatTable(['t s', 'rss', 'heapUsed', 'heapTotal', 'external'], memoryRows, {
+      alignRight: [0, 1, 2, 3, 4],
+    }),
+  );
   if (samples.length >= 6) {
     // Compare the peak of the middle third with the peak of the last third.
     const third = Math.floor(samples.length / 3);

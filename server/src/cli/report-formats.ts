@@ -1,3 +1,4 @@
+import { formatTable } from './text-table.js';
 import type { StoredReport } from '../storage/report-store.js';
 
 /** Located reports as GeoJSON points ([longitude, latitude]). */
@@ -14,18 +15,20 @@ export function toGeoJson(reports: StoredReport[]) {
   };
 }
 
+const NOTES_WIDTH = 40;
+
+/** Notes cut to the column width, by code points so no character is split. */
+function shortNotes(notes: string): string {
+  const chars = Array.from(notes);
+  if (chars.length <= NOTES_WIDTH) return notes;
+  return `${chars
+    .slice(0, NOTES_WIDTH - 1)
+    .join('')
+    .replace(/\s+/g, ' ')}…`;
+}
+
 export function reportTable(reports: StoredReport[]): string {
   if (reports.length === 0) return 'Sem ocorrências.';
-  const rows = reports.map((r) => [
-    String(r.id),
-    r.receivedAt.replace('T', ' ').slice(0, 19),
-    r.email,
-    r.standType,
-    r.grade,
-    r.latitude === null ? '-' : `${r.latitude}, ${r.longitude}`,
-    r.photoBytes ? `${Math.ceil(r.photoBytes / 1024)} KiB` : '-',
-    r.notes.length > 40 ? `${r.notes.slice(0, 39).replace(/\s+/g, ' ')}…` : r.notes,
-  ]);
   const header = [
     'id',
     'recebida (UTC)',
@@ -36,11 +39,15 @@ export function reportTable(reports: StoredReport[]): string {
     'foto',
     'notas',
   ];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-  const line = (cells: string[]) =>
-    cells
-      .map((c, i) => c.padEnd(widths[i]))
-      .join('  ')
-      .trimEnd();
-  return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+  const rows = reports.map((r) => [
+    String(r.id),
+    r.receivedAt.replace('T', ' ').slice(0, 19),
+    r.email,
+    r.standType,
+    r.grade,
+    r.latitude === null ? '-' : `${r.latitude}, ${r.longitude}`,
+    r.photoBytes ? `${Math.ceil(r.photoBytes / 1024)} KiB` : '-',
+    shortNotes(r.notes),
+  ]);
+  return formatTable(header, rows, { rule: true });
 }

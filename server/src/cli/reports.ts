@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import { openDatabase } from '../storage/database.js';
 import { ReportStore, type StoredReport } from '../storage/report-store.js';
+import { parseCommandLine, usageError } from './command-line.js';
 import { reportTable, toGeoJson } from './report-formats.js';
+import { jsonForTerminal } from './terminal-text.js';
 import { databaseFile, loadSettings } from '../settings.js';
 
 function readReports(): StoredReport[] {
@@ -15,13 +17,13 @@ function readReports(): StoredReport[] {
   }
 }
 
-const args = new Set(process.argv.slice(2));
-const unknown = [...args].filter((arg) => arg !== '--json' && arg !== '--geojson');
-if (unknown.length > 0 || args.size > 1) {
-  console.error('Uso: npm run reports [-- --json | -- --geojson]');
-  process.exit(2);
-}
+const USAGE = 'Uso: npm run reports [-- --json | -- --geojson]';
+const { values } = parseCommandLine(
+  { options: { json: { type: 'boolean' }, geojson: { type: 'boolean' } } },
+  USAGE,
+);
+if (values.json && values.geojson) usageError(USAGE);
 const reports = readReports();
-if (args.has('--json')) console.log(JSON.stringify(reports, null, 2));
-else if (args.has('--geojson')) console.log(JSON.stringify(toGeoJson(reports), null, 2));
+if (values.json) console.log(jsonForTerminal(reports));
+else if (values.geojson) console.log(jsonForTerminal(toGeoJson(reports)));
 else console.log(reportTable(reports));

@@ -1,15 +1,14 @@
+import { parseCommandLine, usageError } from './command-line.js';
 import { promptHidden, readFirstLine } from './read-password.js';
 import { openDatabase } from '../storage/database.js';
 import { UserStore } from '../storage/user-store.js';
 import { databaseFile, loadSettings } from '../settings.js';
 
 // The password comes only from stdin: argv shows up in `ps` and shell history.
-const args = process.argv.slice(2);
-if (args.length !== 1 || args[0].startsWith('-')) {
-  console.error('Uso: npm run user:add -- EMAIL   (a palavra-passe é lida da entrada padrão)');
-  process.exit(2);
-}
-const email = args[0];
+const USAGE = 'Uso: npm run user:add -- EMAIL   (a palavra-passe é lida da entrada padrão)';
+const { positionals } = parseCommandLine({ allowPositionals: true }, USAGE);
+if (positionals.length !== 1) usageError(USAGE);
+const [email] = positionals;
 
 let password: string;
 if (process.stdin.isTTY) {
