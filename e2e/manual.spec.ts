@@ -1,3 +1,4 @@
+import { ManualScreen } from './pages/manual.page';
 import { expect, test } from './support/fixtures';
 
 const manualTexts = [
@@ -29,18 +30,17 @@ for (const { visit, offline } of [
     await page.getByRole('tab', { name: 'Instruções' }).click();
 
     await expect(page).toHaveURL(/\/tabs\/tab2$/);
-    const manual = page.locator('app-tab2');
-    await expect(manual.locator('ion-toolbar ion-title')).toHaveText('Instruções');
-    const subtitle = manual.locator('ion-card-subtitle');
-    const title = manual.getByRole('heading', { name: 'Manual', exact: true });
-    await expect(subtitle).toHaveText('Instruções');
-    await expect(title).toBeVisible();
-    expect((await subtitle.boundingBox())!.y).toBeLessThan((await title.boundingBox())!.y);
+    const manual = new ManualScreen(page);
+    await expect(manual.heading).toHaveText('Instruções');
+    await expect(manual.subtitle).toBeVisible();
+    await expect(manual.cardTitle).toBeVisible();
+    expect((await manual.subtitle.boundingBox())!.y).toBeLessThan(
+      (await manual.cardTitle.boundingBox())!.y,
+    );
 
-    const body = manual.locator('ion-card-content');
-    const texts = body.locator('p, h2, li');
-    await expect(texts).toHaveCount(manualTexts.length);
-    expect(await texts.allInnerTexts()).toEqual(manualTexts);
+    const body = manual.body;
+    await expect(manual.texts).toHaveCount(manualTexts.length);
+    expect(await manual.texts.allInnerTexts()).toEqual(manualTexts);
     await expect(body.getByRole('separator')).toHaveCount(1);
     await expect(body.getByRole('list').getByRole('listitem')).toHaveCount(4);
     await expect(body.getByRole('link')).toHaveCount(0);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { MapScreen } from './pages/map.page';
 import { consoleLines, expect, test } from './support/fixtures';
 
 const browserPosition = { latitude: 41.80523456789012, longitude: -8.1 };
@@ -75,21 +76,11 @@ async function openForm(page: Page) {
 }
 
 /** Opens the map with the form's compass button. */
-async function openMap(page: Page) {
-  await page.locator('app-tab1').getByRole('link', { name: 'Mapa' }).click();
-  await expect(page).toHaveURL(/\/map$/);
-  await expect(page.getByRole('heading', { name: 'Mapa de localização' })).toBeVisible();
-}
-
-/** Goes back with the map's back button. */
-async function goBack(page: Page) {
-  await page.locator('app-map').getByRole('button', { name: 'back' }).click();
-  await expect(page).toHaveURL(/\/tabs\/tab1$/);
-  await expect(page.locator('app-map')).toHaveCount(0);
-}
-
-function coordinate(page: Page, name: 'Latitude' | 'Longitude') {
-  return page.getByRole('paragraph').filter({ hasText: new RegExp(`^${name}:`) });
+async function openMap(page: Page): Promise<MapScreen> {
+  await page.getByRole('link', { name: 'Mapa' }).click();
+  const map = new MapScreen(page);
+  await map.expectOpen();
+  return map;
 }
 
 async function expectMapAt(page: Page, latitude: number, longitude: number, opening: number) {
@@ -108,7 +99,7 @@ async function expectMapAt(page: Page, latitude: number, longitude: number, open
     options: ['position', 'map'],
     mapIndex: opening - 1,
   });
-  await expect(page.locator('#map')).not.toBeEmpty();
+  await expect(new MapScreen(page).region).not.toBeEmpty();
 }
 
 test.describe('the map', () => {
@@ -118,14 +109,17 @@ test.describe('the map', () => {
     page,
   }) => {
     await openForm(page);
-    await openMap(page);
+    const map = await openMap(page);
 
-    await expect(page.getByRole('banner').getByText('map', { exact: true })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Localização geográfica' })).toBeVisible();
-    await expect(coordinate(page, 'Latitude')).toHaveText('Latitude: 41.80523456789012');
-    await expect(coordinate(page, 'Longitude')).toHaveText('Longitude: -8.1');
+    await expect(map.heading).toBeVisible();
+    await expect(map.subtitle).toBeVisible();
+    expect((await map.subtitle.boundingBox())!.y).toBeLessThan(
+      (await map.cardTitle.boundingBox())!.y,
+    );
+    await expect(map.coordinate('Latitude')).toHaveText('Latitude: 41.80523456789012');
+    await expect(map.coordinate('Longitude')).toHaveText('Longitude: -8.1');
     await expectMapAt(page, browserPosition.latitude, browserPosition.longitude, 1);
-    const size = await page.locator('#map').evaluate((region) => {
+    const size = await map.region.evaluate((region) => {
       const body = getComputedStyle(region.parentElement!);
       const bodyWidth =
         region.parentElement!.clientWidth -
@@ -152,14 +146,14 @@ test.describe('the map', () => {
     });
     await openForm(page);
 
-    await openMap(page);
+    const first = await openMap(page);
     await expectMapAt(page, browserPosition.latitude, browserPosition.longitude, 1);
-    await goBack(page);
+    await first.goBack();
     await context.setGeolocation({ latitude: -33.86882, longitude: 151.20929000000001 });
-    await openMap(page);
+    const map = await openMap(page);
 
-    await expect(coordinate(page, 'Latitude')).toHaveText('Latitude: -33.86882');
-    await expect(coordinate(page, 'Longitude')).toHaveText('Longitude: 151.20929');
+    await expect(map.coordinate('Latitude')).toHaveText('Latitude: -33.86882');
+    await expect(map.coordinate('Longitude')).toHaveText('Longitude: 151.20929');
     await expectMapAt(page, -33.86882, 151.20929, 2);
     expect(libraryRequests).toEqual([libraryScript]);
     const scripts = page.locator('script[src^="https://maps.googleapis.com/"]');
@@ -178,14 +172,14 @@ test('going back before the position arrives leaves the form as it was and draws
   const formBefore = await form.ariaSnapshot();
   const mapRequest = await positionRequests(page);
 
-  await openMap(page);
+  const map = await openMap(page);
   await expect.poll(() => positionRequests(page)).toBeGreaterThan(mapRequest);
-  await goBack(page);
+  await map.goBack();
   await page.evaluate((request) => window.__answerPosition(request, 41.8, -6.75), mapRequest);
 
   await expect(form).toMatchAriaSnapshot(formBefore);
   expect(await drawn(page)).toEqual({ maps: [], markers: [] });
-  await expect(page.locator('#map')).toHaveCount(0);
+  await expect(map.region).toHaveCount(0);
 });
 
 test.describe('without the map library', () => {
@@ -204,11 +198,11 @@ test.describe('without the map library', () => {
     );
     await openForm(page);
     await libraryFailed;
-    await openMap(page);
+    const map = await openMap(page);
 
-    await expect(coordinate(page, 'Latitude')).toHaveText('Latitude: 41.80523456789012');
-    await expect(coordinate(page, 'Longitude')).toHaveText('Longitude: -8.1');
-    await expect(page.locator('#map')).toBeEmpty();
+    await expect(map.coordinate('Latitude')).toHaveText('Latitude: 41.80523456789012');
+    await expect(map.coordinate('Longitude')).toHaveText('Longitude: -8.1');
+    await expect(map.region).toBeEmpty();
     expect(await drawn(page)).toEqual({ maps: [], markers: [] });
     await expect(page.getByRole('alert')).toHaveCount(0);
     // The browser's own notes (the failed download, advice on the page's markup) are not the app's.

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { MapScreen } from './pages/map.page';
 import { expect, test, user } from './support/fixtures';
 
 /** Writes reports into the device's store as every version of the app keeps them. */
@@ -157,8 +158,7 @@ test.describe('outside the tab area', () => {
     await page.getByRole('link', { name: 'Mapa' }).click();
     await expect(page).toHaveURL(/\/map$/);
     await expect(page.getByRole('tab')).toHaveCount(0);
-    await page.locator('app-map').getByRole('button', { name: 'back' }).click();
-    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await new MapScreen(page).goBack();
     await expect(page.getByLabel('Email')).toHaveValue('ana@example.pt');
     await expect(page.getByRole('tab', { name: 'Informação' })).toHaveAttribute(
       'aria-selected',
@@ -168,7 +168,7 @@ test.describe('outside the tab area', () => {
 
   test('"/map" opened directly has no tab bar', async ({ page }) => {
     await page.goto('/map');
-    await expect(page.locator('app-map')).toBeVisible();
+    await new MapScreen(page).expectOpen();
     await expect(page.getByRole('tab')).toHaveCount(0);
   });
 

@@ -1,33 +1,15 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { CardComponent } from '../shared/card.component';
+import { HeaderBarComponent } from '../shared/header-bar.component';
+import { IconComponent } from '../shared/icon.component';
 import { MapPage } from './map.page';
 
 @NgModule({
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardSubtitle,
-    IonCardTitle,
-    IonCardContent,
+    HeaderBarComponent,
+    CardComponent,
+    IconComponent,
     RouterModule.forChild([{ path: '', component: MapPage }]),
   ],
   declarations: [MapPage],

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { PositionService, type GeoPosition } from '../device/position.service';
 import { MapPageModule } from './map.module';
 import { MapPage } from './map.page';
@@ -39,11 +38,7 @@ function deferredPosition() {
 function openMap(positionService: Pick<PositionService, 'getCurrentPosition'>) {
   TestBed.configureTestingModule({
     imports: [MapPageModule],
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      { provide: PositionService, useValue: positionService },
-    ],
+    providers: [provideRouter([]), { provide: PositionService, useValue: positionService }],
   });
   const fixture = TestBed.createComponent(MapPage);
   fixture.detectChanges();
@@ -51,7 +46,7 @@ function openMap(positionService: Pick<PositionService, 'getCurrentPosition'>) {
 }
 
 function coordinateLines(element: HTMLElement): string[] {
-  const card = element.querySelectorAll('ion-card')[1] as HTMLElement;
+  const card = element.querySelectorAll('app-card')[1] as HTMLElement;
   return [...card.querySelectorAll('p')].map((line) => line.textContent!.trim());
 }
 
@@ -79,7 +74,7 @@ describe('MapPage', () => {
 
       expect(position.getCurrentPosition).toHaveBeenCalledTimes(1);
       expect(position.getCurrentPosition).toHaveBeenCalledWith();
-      expect([page.latitude, page.longitude]).toEqual([latitude, longitude]);
+      expect([page.latitude(), page.longitude()]).toEqual([latitude, longitude]);
       expect(coordinateLines(fixture.nativeElement)).toEqual([latitudeLine, longitudeLine]);
       const center = { lat: latitude, lng: longitude };
       expect(drawn.maps).toHaveLength(1);
@@ -104,7 +99,11 @@ describe('MapPage', () => {
     fixture.detectChanges();
 
     const page = fixture.componentInstance;
-    expect([page.latitude, page.longitude, page.map]).toEqual([undefined, undefined, undefined]);
+    expect([page.latitude(), page.longitude(), page.map]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(coordinateLines(fixture.nativeElement)).toEqual(['Latitude:', 'Longitude:']);
     expect(drawn.maps).toEqual([]);
     expect(drawn.markers).toEqual([]);
@@ -121,7 +120,11 @@ describe('MapPage', () => {
     await position.getCurrentPosition.mock.results[0].value;
     await mapsLibraryTurn();
 
-    expect([page.latitude, page.longitude, page.map]).toEqual([undefined, undefined, undefined]);
+    expect([page.latitude(), page.longitude(), page.map]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(drawn.maps).toEqual([]);
     expect(drawn.markers).toEqual([]);
   });

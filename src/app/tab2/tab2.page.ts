@@ -7,6 +7,7 @@ import { INFESTATION_GRADES } from '../report/occurrence-report';
   selector: 'app-tab2',
   templateUrl: 'tab2.page.html',
   styleUrls: ['tab2.page.scss'],
+  host: { class: 'screen' },
   standalone: false,
 })
 export class Tab2Page {
