@@ -15,6 +15,13 @@ function directoryExists(dir: string | null): dir is string {
   return dir !== null && fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory() === true;
 }
 
+/** Fastify takes a hop count as trusting no one, so hops become a function of the chain index. */
+function proxyTrust(trust: ServerSettings['trustProxy']) {
+  if (typeof trust !== 'number') return trust;
+  // Index 0 is the socket's peer, 1 the address it forwarded for, and so on.
+  return (_address: string, index: number) => index < trust;
+}
+
 /**
  * Builds the report server. Decorations (`users`, `reports`) are ready when
  * this resolves; the caller decides when to listen. Closing the instance
@@ -33,7 +40,7 @@ export async function buildServer(
     },
     logController: new RequestLog(),
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     requestTimeout: settings.requestTimeoutMs,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -59,8 +60,11 @@ export interface ServerSettings {
   csp: string;
   /** Longest time to receive a whole request; a slow photo upload on 3G must fit. */
   requestTimeoutMs: number;
-  /** Trust X-Forwarded-For (only behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Whose X-Forwarded-For is believed: false for no one, a number of proxy hops in front of the
+   * server, or the proxies' addresses and CIDR ranges (Fastify's `trustProxy`).
+   */
+  trustProxy: false | number | string[];
   /** Where log lines go (default stdout). Not read from the environment. */
   logStream?: NodeJS.WritableStream;
 }
@@ -93,6 +97,34 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
     throw new Error(`${name} must be an integer >= ${min}, got "${raw}"`);
   }
   return value;
+}
+
+// Ranges proxy-addr knows by name.
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustedProxies(raw: string | undefined): false | number | string[] {
+  const value = raw?.trim();
+  if (!value) return false;
+  if (/^\d+$/.test(value) && Number(value) >= 1) return Number(value);
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (!entries.every(isAddressOrRange)) {
+    throw new Error(
+      `TRUST_PROXY must be a hop count >= 1 or a list of proxy addresses or ranges, got "${value}"`,
+    );
+  }
+  return entries;
 }
 
 function directory(raw: string | undefined, fallback: string): string {
@@ -146,7 +178,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     csp: env.CSP?.trim() || DEFAULT_SETTINGS.csp,
     requestTimeoutMs:
       integer(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULT_SETTINGS.requestTimeoutMs / 1000, 1) * 1000,
-    trustProxy: ['1', 'true', 'yes'].includes(env.TRUST_PROXY?.trim().toLowerCase() ?? ''),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
   };
 }
 

@@ -126,7 +126,7 @@ function sendRaw(port: number, request: string): Promise<string> {
 }
 
 test('generated bad input never gets a 5xx nor stops the server', async (t) => {
-  const server = await startServer(t, { bodyLimit: BODY_LIMIT, staticDir: null, trustProxy: true });
+  const server = await startServer(t, { bodyLimit: BODY_LIMIT, staticDir: null, trustProxy: 1 });
   await server.app.users.add('fuzz@example.pt', 'fuzz-password');
   const next = generator(SEED);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });

@@ -25,18 +25,33 @@ function getRaw(url: string, headers: http.OutgoingHttpHeaders) {
   });
 }
 
+/** Files a deploy can leave beside the build; their content must never be served. */
+const DOTFILES: Record<string, string> = {
+  '.env': 'SECRET=dotenv',
+  '.git/config': '[remote "origin"] secret-remote',
+  'assets/.hidden.json': '{"secret":"hidden"}',
+};
+
 /** A small stand-in for the Angular build output. */
 function staticFixture(t: Parameters<typeof tempDir>[0]): string {
   const root = tempDir(t, 'report-static-');
   const files: Record<string, string> = {
     'index.html': INDEX_HTML,
+    // Names as a production build writes them: lazy chunks carry mixed-case hashes with "_" and "-".
     'main-ABCD2345.js': `console.log(${JSON.stringify('x'.repeat(4000))});`,
     'chunk-XYZ23456.js': 'export const a = 1;',
+    'chunk-2sIMd_2-.js': 'export const b = 2;',
+    'chunk-C-RK_Ifo.js': 'export const c = 3;',
+    'chunk-keBT1tMC.js': 'export const d = 4;',
+    'media/font-Ab3_x-Zq.woff2': 'woff2',
     'styles-QWER7654.css': 'body { margin: 0; }',
     'ngsw.json': '{"configVersion":1}',
     'ngsw-worker.js': 'self.addEventListener("fetch", () => {});',
+    'worker-basic.min.js': 'self.close();',
     'manifest.webmanifest': '{"name":"Ocorrências"}',
     'assets/icon/favicon.png': 'png',
+    'assets/manual-document.pdf': 'pdf',
+    ...DOTFILES,
   };
   for (const [name, content] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
@@ -121,13 +136,20 @@ test('static app: cache policy, SPA fallback and compression', async (t) => {
     const expected: Record<string, string> = {
       '/main-ABCD2345.js': 'public, max-age=31536000, immutable',
       '/chunk-XYZ23456.js': 'public, max-age=31536000, immutable',
+      '/chunk-2sIMd_2-.js': 'public, max-age=31536000, immutable',
+      '/chunk-C-RK_Ifo.js': 'public, max-age=31536000, immutable',
+      '/chunk-keBT1tMC.js': 'public, max-age=31536000, immutable',
+      '/media/font-Ab3_x-Zq.woff2': 'public, max-age=31536000, immutable',
       '/styles-QWER7654.css': 'public, max-age=31536000, immutable',
       '/': 'no-cache',
       '/index.html': 'no-cache',
       '/ngsw.json': 'no-cache',
       '/ngsw-worker.js': 'no-cache',
+      '/worker-basic.min.js': 'no-cache',
       '/manifest.webmanifest': 'no-cache',
       '/assets/icon/favicon.png': 'no-cache',
+      // Assets are copied unhashed: a word of eight letters after a "-" is not a hash.
+      '/assets/manual-document.pdf': 'no-cache',
     };
     for (const [url, cacheControl] of Object.entries(expected)) {
       const response = await get(url);
@@ -152,6 +174,23 @@ test('static app: cache policy, SPA fallback and compression', async (t) => {
       const response = await get(url, { accept });
       assert.equal(response.status, 404, url);
       assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string');
+    }
+  });
+
+  await t.test('dotfiles are refused, however asked for', async () => {
+    const urls = [
+      ...Object.keys(DOTFILES).map((name) => `/${name}`),
+      '/%2eenv',
+      '/assets/%2Ehidden.json',
+      '/.git/',
+    ];
+    for (const url of urls) {
+      for (const accept of ['*/*', 'text/html']) {
+        const response = await get(url, { accept });
+        const body = await response.text();
+        assert.ok([403, 404].includes(response.status), `${url}: ${response.status}`);
+        assert.doesNotMatch(body, /secret|dotenv/i, url);
+      }
     }
   });
 

@@ -221,7 +221,7 @@ test('wrong password and unknown e-mail look the same, timing included', async (
 
 test('repeated failed logins are slowed down with 429', async (t) => {
   const server = await startServer(t, {
-    trustProxy: true,
+    trustProxy: 1,
     loginMaxFailuresPerAddress: 3,
     loginMaxFailuresPerEmail: 5,
     loginWindowMs: 60_000,

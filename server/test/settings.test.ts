@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
-import { DEFAULT_CSP, PHONE_ORIGINS, loadSettings } from '../src/index.js';
+import { DEFAULT_CSP, PHONE_ORIGINS, buildServer, loadSettings } from '../src/index.js';
 import { DEFAULT_STATIC_DIR, REPO_ROOT } from '../src/settings.js';
+import { tempDir } from './helpers.js';
 
 test('settings: defaults', () => {
   const settings = loadSettings({});
@@ -44,7 +45,7 @@ test('settings: read from the environment', () => {
     LOGIN_MAX_FAILURES_PER_EMAIL: '7',
     LOGIN_WINDOW_SECONDS: '60',
     CSP: "default-src 'none'",
-    TRUST_PROXY: 'true',
+    TRUST_PROXY: '2',
   });
   assert.equal(settings.host, '0.0.0.0');
   assert.equal(settings.port, 0);
@@ -61,7 +62,7 @@ test('settings: read from the environment', () => {
   assert.equal(settings.loginMaxFailuresPerEmail, 7);
   assert.equal(settings.loginWindowMs, 60_000);
   assert.equal(settings.csp, "default-src 'none'");
-  assert.equal(settings.trustProxy, true);
+  assert.equal(settings.trustProxy, 2);
   assert.equal(loadSettings({ STATIC_DIR: '' }).staticDir, null, 'empty turns static off');
   assert.equal(loadSettings({}).staticDir, DEFAULT_STATIC_DIR);
 });
@@ -74,7 +75,47 @@ test('settings: nonsense is refused at start-up', () => {
     { BODY_LIMIT: '10' },
     { LOGIN_MAX_FAILURES_PER_ADDRESS: '0' },
     { LOG_LEVEL: 'loud' },
+    // Trusting every hop lets any client pick its address through X-Forwarded-For.
+    { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: 'yes' },
+    { TRUST_PROXY: '0' },
+    { TRUST_PROXY: '1.5' },
+    { TRUST_PROXY: 'proxy.example' },
+    { TRUST_PROXY: '10.0.0.0/33' },
   ]) {
     assert.throws(() => loadSettings(env), JSON.stringify(env));
+  }
+});
+
+test('settings: TRUST_PROXY names the trusted proxies or a hop count', async (t) => {
+  const cases: { env: string | undefined; from: string; ip: string }[] = [
+    { env: undefined, from: '127.0.0.1', ip: '127.0.0.1' },
+    { env: '', from: '127.0.0.1', ip: '127.0.0.1' },
+    { env: '1', from: '127.0.0.1', ip: '203.0.113.9' },
+    { env: '2', from: '127.0.0.1', ip: '198.51.100.66' },
+    { env: '127.0.0.1', from: '127.0.0.1', ip: '203.0.113.9' },
+    { env: 'loopback', from: '127.0.0.1', ip: '203.0.113.9' },
+    { env: ' 127.0.0.1 , 203.0.113.0/24', from: '127.0.0.1', ip: '198.51.100.66' },
+    { env: '127.0.0.1', from: '192.0.2.5', ip: '192.0.2.5' },
+  ];
+  for (const c of cases) {
+    await t.test(`${JSON.stringify(c.env)} from ${c.from}`, async () => {
+      const env = c.env === undefined ? {} : { TRUST_PROXY: c.env };
+      const app = await buildServer({
+        dataDir: tempDir(t),
+        staticDir: null,
+        logLevel: 'silent',
+        trustProxy: loadSettings(env).trustProxy,
+      });
+      t.after(() => app.close());
+      app.get('/address', async (request) => request.ip);
+      const response = await app.inject({
+        url: '/address',
+        remoteAddress: c.from,
+        // The left entry is what the client wrote; the right one what the proxy saw.
+        headers: { 'x-forwarded-for': '198.51.100.66, 203.0.113.9' },
+      });
+      assert.equal(response.body, c.ip);
+    });
   }
 });

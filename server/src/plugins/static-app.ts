@@ -10,12 +10,15 @@ export interface StaticAppOptions {
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
-// The Angular build names bundles and media "name-HASH.ext" with an 8-character upper-case hash.
-const HASHED_NAME = /-[A-Z0-9]{8}\.[A-Za-z0-9]+$/;
+// The build names bundles, lazy chunks and media "name-HASH.ext", the hash being 8 characters of
+// base64url ("chunk-2sIMd_2-.js"). One made of lower-case letters only is taken for a word.
+const HASHED_NAME = /-(?=[\w-]{0,7}[^a-z])[\w-]{8}\.[A-Za-z0-9]+$/;
 
-/** Cache policy of one built file: content-hashed names never change. */
-export function cacheControlFor(filePath: string): string {
-  return HASHED_NAME.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
+/** Cache policy of one built file (a path inside the build): content-hashed names never change. */
+export function cacheControlFor(relativePath: string): string {
+  // assets/ is copied as it is, so a name there only looks hashed.
+  const copied = relativePath.split(path.sep)[0] === 'assets';
+  return !copied && HASHED_NAME.test(path.basename(relativePath)) ? IMMUTABLE : REVALIDATE;
 }
 
 function wantsAppShell(request: FastifyRequest): boolean {
@@ -35,8 +38,10 @@ export default fp<StaticAppOptions>(
       root,
       cacheControl: false,
       serveDotFiles: false,
+      // serveDotFiles covers only the glob routes; this covers the files themselves.
+      dotfiles: 'deny',
       setHeaders(res, filePath) {
-        res.setHeader('cache-control', cacheControlFor(filePath));
+        res.setHeader('cache-control', cacheControlFor(path.relative(root, filePath)));
       },
     });
     app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
