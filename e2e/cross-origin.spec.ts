@@ -140,7 +140,7 @@ test.describe('a report server on another origin', () => {
       await page.getByRole('button', { name: 'Enviar', exact: true }).click();
 
       await expect(page.getByText('Enviado com sucesso.')).toBeVisible();
-      expect(reports.reports.list()).toMatchObject([
+      expect(await reports.reports.list()).toMatchObject([
         { email: user.email, standType: 'Agro Florestal', notes: 'Enviado de outra origem' },
       ]);
     } finally {

@@ -175,8 +175,8 @@ class Field {
   }
 
   /** Notes of every report the server stored, oldest first. */
-  storedNotes(): string[] {
-    return this.server.reports().map((report) => report.notes);
+  async storedNotes(): Promise<string[]> {
+    return (await this.server.reports()).map((report) => report.notes);
   }
 
   /** How many console lines match `pattern`. */
@@ -206,7 +206,7 @@ const test = base.extend<{ field: Field }>({
       .then((kept) => kept.length)
       .catch(() => null);
     try {
-      field.row.stored = reportServer.reports().length;
+      field.row.stored = (await reportServer.reports()).length;
     } catch {
       field.row.stored = null;
     }
@@ -329,7 +329,7 @@ test.describe('the server fails', () => {
 
     await reportServer.start();
     await field.sendNormally(entry('depois do servidor voltar'));
-    expect(field.storedNotes()).toEqual(['depois do servidor voltar']);
+    expect(await field.storedNotes()).toEqual(['depois do servidor voltar']);
     expect((await field.keptOnDevice()).map((k) => k.notes)).toEqual(['servidor em baixo']);
   });
 
@@ -341,11 +341,11 @@ test.describe('the server fails', () => {
     await field.expectNotice(NOT_SENT);
     await field.expectConsole(/^log: Stored item!$/);
     expect((await field.keptOnDevice()).map((k) => k.notes)).toEqual(['resposta 500']);
-    expect(field.storedNotes()).toEqual([]);
+    expect(await field.storedNotes()).toEqual([]);
 
     await page.context().unroute(REPORT_URL);
     await field.sendNormally(entry('depois do 500'));
-    expect(field.server.reports()).toMatchObject([
+    expect(await field.server.reports()).toMatchObject([
       { notes: 'depois do 500', latitude: 41.806, longitude: -6.757 },
     ]);
   });
@@ -359,10 +359,10 @@ test.describe('the server fails', () => {
     await field.expectNotice(NOT_SENT);
     await field.expectConsole(/^log: Stored item!$/);
     expect((await field.keptOnDevice()).map((k) => k.notes)).toEqual(['palavra-passe errada']);
-    expect(field.storedNotes()).toEqual([]);
+    expect(await field.storedNotes()).toEqual([]);
 
     await field.sendNormally(entry('palavra-passe certa'));
-    expect(field.storedNotes()).toEqual(['palavra-passe certa']);
+    expect(await field.storedNotes()).toEqual(['palavra-passe certa']);
   });
 
   test('request hangs past the busy indicator, then succeeds', async ({ field, page }) => {
@@ -379,12 +379,12 @@ test.describe('the server fails', () => {
     await expect(page.getByText(SENT, { exact: true })).toHaveCount(0);
     await route.continue();
     await field.expectNotice(SENT);
-    expect(field.storedNotes()).toEqual(['pedido lento']);
+    expect(await field.storedNotes()).toEqual(['pedido lento']);
     await expect.poll(() => field.keptOnDevice()).toEqual([]);
 
     await hold.release();
     await field.sendNormally(entry('depois do pedido lento'));
-    expect(field.storedNotes()).toEqual(['pedido lento', 'depois do pedido lento']);
+    expect(await field.storedNotes()).toEqual(['pedido lento', 'depois do pedido lento']);
   });
 });
 
@@ -409,7 +409,7 @@ test.describe('the connection breaks', () => {
       await field.expectNotice(NOT_SENT);
       await field.expectConsole(/^log: Stored item!$/);
       expect(proxy.cuts).toBeGreaterThan(0);
-      expect(field.storedNotes()).toEqual([]);
+      expect(await field.storedNotes()).toEqual([]);
       const [kept] = await field.keptOnDevice();
       expect(kept.notes).toBe('foto grande cortada');
       expect(kept.photoLength).toBeGreaterThan(1_000_000);
@@ -419,14 +419,17 @@ test.describe('the connection breaks', () => {
       await field.expectPending('foto grande cortada');
       await field.resend();
       await field.expectNotice(SENT);
-      const [stored] = reportServer.reports();
+      const [stored] = await reportServer.reports();
       expect(stored.notes).toBe('foto grande cortada');
       expect(stored.photoSha256).toBe(kept.photoSha256);
       await expect.poll(() => field.keptOnDevice()).toEqual([]);
 
       await field.backToForm();
       await field.sendNormally(entry('depois da ligação cortada'));
-      expect(field.storedNotes()).toEqual(['foto grande cortada', 'depois da ligação cortada']);
+      expect(await field.storedNotes()).toEqual([
+        'foto grande cortada',
+        'depois da ligação cortada',
+      ]);
     } finally {
       await proxy.close();
       await rm(dir, { recursive: true, force: true });
@@ -447,7 +450,7 @@ test.describe('the connection breaks', () => {
       await field.fill(entry('página recarregada'));
       await field.send();
       const route = await hold.held;
-      expect(field.storedNotes()).toEqual(reaches ? ['página recarregada'] : []);
+      expect(await field.storedNotes()).toEqual(reaches ? ['página recarregada'] : []);
       await page.reload();
       field.row.notices.push('(reloaded)');
       await (response ? route.fulfill({ response }) : route.abort()).catch(() => undefined);
@@ -458,12 +461,12 @@ test.describe('the connection breaks', () => {
       await expect(field.pending.getByLabel('Password')).toHaveValue(fieldUser.password);
       await field.resend();
       await field.expectNotice(SENT);
-      expect(field.storedNotes()).toEqual(['página recarregada']);
+      expect(await field.storedNotes()).toEqual(['página recarregada']);
       await expect.poll(() => field.keptOnDevice()).toEqual([]);
 
       await field.backToForm();
       await field.sendNormally(entry('depois de recarregar'));
-      expect(field.storedNotes()).toEqual(['página recarregada', 'depois de recarregar']);
+      expect(await field.storedNotes()).toEqual(['página recarregada', 'depois de recarregar']);
     });
   }
 });
@@ -507,7 +510,7 @@ test.describe('the device fails', () => {
       await page.context().unroute(REPORT_URL);
       await field.resend();
       await field.expectNotice(SENT);
-      expect(field.storedNotes()).toEqual(['guardado antes']);
+      expect(await field.storedNotes()).toEqual(['guardado antes']);
       if (writesLeft > 0) {
         // The user was told to look for it there: it must show in this run, not only the next.
         await expect(field.pending.getByText('sem espaço', { exact: true })).toBeVisible();
@@ -517,7 +520,7 @@ test.describe('the device fails', () => {
 
       await field.backToForm();
       await field.sendNormally(entry('depois da quota'));
-      expect(field.storedNotes()).toEqual(['guardado antes', 'depois da quota']);
+      expect(await field.storedNotes()).toEqual(['guardado antes', 'depois da quota']);
     });
   }
 
@@ -558,12 +561,12 @@ test.describe('the device fails', () => {
       await page.context().unroute(REPORT_URL);
       await field.resend();
       await field.expectNotice(SENT);
-      expect(field.storedNotes()).toEqual(['depois dos estragos']);
+      expect(await field.storedNotes()).toEqual(['depois dos estragos']);
       await expect.poll(() => field.keptOnDevice()).toEqual([]);
 
       await field.backToForm();
       await field.sendNormally(entry('depois do reenvio'));
-      expect(field.storedNotes()).toEqual(['depois dos estragos', 'depois do reenvio']);
+      expect(await field.storedNotes()).toEqual(['depois dos estragos', 'depois do reenvio']);
     });
   }
 
@@ -578,11 +581,11 @@ test.describe('the device fails', () => {
         await field.openForm();
         await field.expectConsole(/^log: Error getting location \S/);
         await field.sendNormally(entry('sem posição'));
-        expect(field.server.reports()).toMatchObject([
+        expect(await field.server.reports()).toMatchObject([
           { notes: 'sem posição', latitude: null, longitude: null },
         ]);
         await field.sendNormally(entry('outra vez sem posição'));
-        expect(field.storedNotes()).toEqual(['sem posição', 'outra vez sem posição']);
+        expect(await field.storedNotes()).toEqual(['sem posição', 'outra vez sem posição']);
       });
     });
   }
@@ -613,9 +616,11 @@ test.describe('the device fails', () => {
       await field.expectConsole(logged);
       await field.send();
       await field.expectNotice(SENT);
-      expect(field.server.reports()).toMatchObject([{ notes: 'sem fotografia', photoBytes: 0 }]);
+      expect(await field.server.reports()).toMatchObject([
+        { notes: 'sem fotografia', photoBytes: 0 },
+      ]);
       await field.sendNormally(entry('a seguir'));
-      expect(field.storedNotes()).toEqual(['sem fotografia', 'a seguir']);
+      expect(await field.storedNotes()).toEqual(['sem fotografia', 'a seguir']);
     });
   }
 });

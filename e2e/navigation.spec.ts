@@ -105,7 +105,10 @@ test.describe('the tab area', () => {
     await expect(page.getByText('segundo')).toBeVisible();
     await page.getByRole('button', { name: 'Enviar novamente' }).click();
     await expect(pendingTab.locator('ion-badge')).toHaveCount(0);
-    expect(reportServer.reports().map((report) => report.notes)).toEqual(['primeiro', 'segundo']);
+    expect((await reportServer.reports()).map((report) => report.notes)).toEqual([
+      'primeiro',
+      'segundo',
+    ]);
   });
 });
 

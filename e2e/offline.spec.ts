@@ -156,9 +156,9 @@ test.describe('with no connection', () => {
     await context.setOffline(false);
     // A fresh start online: the kept report is still there, and goes only when asked.
     await page.goto('/tabs/tab3');
-    expect(reportServer.reports()).toHaveLength(0);
+    expect(await reportServer.reports()).toHaveLength(0);
     await resendKept(page);
-    expect(reportServer.reports()).toMatchObject([
+    expect(await reportServer.reports()).toMatchObject([
       {
         email: user.email,
         standType: 'Souto',
@@ -225,7 +225,7 @@ test.describe('a new version', () => {
       await page.goto(`${origin}/tabs/tab3`);
       await expect(page).toHaveTitle('Versão seguinte');
       await resendKept(page);
-      expect(server.reports.list()).toMatchObject([{ notes: 'Antes da nova versão' }]);
+      expect(await server.reports.list()).toMatchObject([{ notes: 'Antes da nova versão' }]);
     } finally {
       await server.close();
     }

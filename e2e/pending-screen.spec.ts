@@ -71,7 +71,7 @@ test('a kept report is shown, corrected and sent again with everything it was ma
   await expect(page.getByText(SENT)).toBeVisible();
   const resent = posts.at(-1)!;
   expect(resent.fields.get('f') === failed.fields.get('f')).toBe(true);
-  expect(reportServer.reports()).toEqual([
+  expect(await reportServer.reports()).toEqual([
     expect.objectContaining(completeAsStored(photoHashOf(failed))),
   ]);
   await expectBlank(pending);
@@ -108,7 +108,7 @@ test('two kept reports are sent again oldest first, each once', async ({ page, r
   const resends = posts.slice(2);
   expect(resends.map((post) => post.fields.get('e'))).toEqual(['primeiro', 'segundo']);
   for (const post of resends) expect((await post.request.response())?.status()).toBe(200);
-  expect(reportServer.reports().map(({ notes, standType }) => [notes, standType])).toEqual([
+  expect((await reportServer.reports()).map(({ notes, standType }) => [notes, standType])).toEqual([
     ['primeiro', 'Agro Florestal'],
     ['segundo', 'Souto'],
   ]);
@@ -135,7 +135,7 @@ test('a failed resend keeps the report as it was kept, edits dropped', async ({
   await expect(pending.email).toHaveValue(user.email);
   await expect(pending.password).toHaveValue(user.password);
   await expect(pending.notes).toHaveText(complete.notes);
-  expect(reportServer.reports()).toEqual([]);
+  expect(await reportServer.reports()).toEqual([]);
 });
 
 test('with nothing kept the empty record is posted, refused, and nothing breaks', async ({
@@ -155,7 +155,7 @@ test('with nothing kept the empty record is posted, refused, and nothing breaks'
   const status = (await posts[0].request.response())?.status() ?? 0;
   expect(status >= 400 && status < 500).toBe(true);
   await expectBlank(pending);
-  expect(reportServer.reports()).toEqual([]);
+  expect(await reportServer.reports()).toEqual([]);
   // The screens still work.
   await page.getByRole('tab', { name: 'Informação' }).click();
   await expect(page.locator('app-tab1').getByLabel('Email')).toBeVisible();

@@ -70,7 +70,7 @@ test('a complete report with photo and position reaches the server exactly as ma
   const photo = Buffer.from(posted.get('f')!, 'base64');
   // What the phone sends: a JPEG of its own, not the picked file.
   expect(photo.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
-  expect(reportServer.reports()).toEqual([
+  expect(await reportServer.reports()).toEqual([
     expect.objectContaining({ ...completeAsStored(sha256(photo)), photoBytes: photo.length }),
   ]);
   await expect(page.getByText('Enviando')).toHaveCount(0);
@@ -86,9 +86,9 @@ test('a complete report with photo and position reaches the server exactly as ma
   await fillForm(page, { ...complete, tipo: 'Souto', grau: 'Inicial', notes: 'ao lado' });
   await send(page);
   await expect(page.getByText(SENT)).toBeVisible();
-  await expect.poll(() => reportServer.reports().length).toBe(2);
+  await expect.poll(async () => (await reportServer.reports()).length).toBe(2);
   expect(posts[1].fields.get('f')).toBe('');
-  expect(reportServer.reports()[1]).toMatchObject({
+  expect((await reportServer.reports())[1]).toMatchObject({
     standType: 'Souto',
     grade: 'Infest. inicial',
     notes: 'ao lado',
@@ -143,7 +143,7 @@ test('without a connection the report is kept, twice, and survives a reload', as
   await page.locator('app-tab1').getByLabel('Observações').fill('segundo envio');
   await send(page);
   await expect(page.getByText(NOT_SENT)).toBeVisible();
-  expect(reportServer.reports()).toEqual([]);
+  expect(await reportServer.reports()).toEqual([]);
 
   await page.reload();
   await page.getByRole('tab', { name: 'Por enviar' }).click();
@@ -158,7 +158,7 @@ test('without a connection the report is kept, twice, and survives a reload', as
   await expect(pending.getByRole('group', { name: 'Observações' })).toContainText('segundo envio');
   await pending.getByRole('button', { name: 'Enviar novamente' }).click();
   await expect(pending.getByLabel('Email')).toHaveValue('');
-  expect(reportServer.reports().map((report) => report.notes)).toEqual([
+  expect((await reportServer.reports()).map((report) => report.notes)).toEqual([
     complete.notes,
     'segundo envio',
   ]);
@@ -180,7 +180,7 @@ test('a wrong password is refused, the report kept, the password never in the cl
   await expect(page.getByText(NOT_SENT)).toBeVisible();
   const response = await posts[0].request.response();
   expect(response?.status()).toBe(401);
-  expect(reportServer.reports()).toEqual([]);
+  expect(await reportServer.reports()).toEqual([]);
   await expect.poll(() => lines.includes('log: Stored item!')).toBe(true);
   await page.getByRole('tab', { name: 'Por enviar' }).click();
   const pending = page.locator('app-tab3');
@@ -207,7 +207,7 @@ test.describe('with the position refused', () => {
     await send(page);
 
     await expect(page.getByText(SENT)).toBeVisible();
-    expect(reportServer.reports()).toEqual([
+    expect(await reportServer.reports()).toEqual([
       expect.objectContaining({ email: user.email, latitude: null, longitude: null }),
     ]);
   });

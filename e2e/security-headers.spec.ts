@@ -55,7 +55,7 @@ test('no screen breaks the Content-Security-Policy, the map library and a photo 
   expect(await violations()).toEqual([]);
   await page.getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(page.getByText('Enviado com sucesso.')).toBeVisible();
-  expect(reportServer.reports()).toHaveLength(1);
+  expect(await reportServer.reports()).toHaveLength(1);
 
   await page.getByRole('tab', { name: 'Instruções' }).click();
   await expect(page.getByRole('heading', { name: 'Manual', exact: true })).toBeVisible();

@@ -18,7 +18,7 @@ export interface ReportServer {
   url: string;
   app: FastifyInstance;
   /** Every report the server has stored, oldest first. */
-  reports(): StoredReport[];
+  reports(): Promise<StoredReport[]>;
   /** Stops the server (the data stay) and starts it again on the same port. */
   stop(): Promise<void>;
   start(): Promise<void>;

@@ -49,7 +49,7 @@ async function start({ appDir, references, user }) {
   }
   process.on('message', async (message) => {
     if (message.type === 'reports') {
-      process.send({ type: 'reports', id: message.id, reports: report.reports.list() });
+      process.send({ type: 'reports', id: message.id, reports: await report.reports.list() });
     } else if (message.type === 'stop') {
       await Promise.all(servers.map((server) => server.close()));
       await rm(dataDir, { recursive: true, force: true });

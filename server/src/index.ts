@@ -9,4 +9,5 @@ export {
 export { REPORT_PATH } from './routes/reports.js';
 export { STAND_TYPES, GRADES } from './validation/vocabulary.js';
 export type { StoredReport, ReportStore } from './storage/report-store.js';
+export type { Storage } from './storage/storage.js';
 export type { UserStore } from './storage/user-store.js';

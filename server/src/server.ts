@@ -8,8 +8,9 @@ import securityHeaders from './plugins/security-headers.js';
 import staticApp from './plugins/static-app.js';
 import storagePlugin from './plugins/storage.js';
 import { RequestLog, serializeRequest } from './http/request-log.js';
+import healthRoutes from './routes/health.js';
 import reportRoutes from './routes/reports.js';
-import { DEFAULT_SETTINGS, databaseFile, type ServerSettings } from './settings.js';
+import { DEFAULT_SETTINGS, type ServerSettings } from './settings.js';
 
 function directoryExists(dir: string | null): dir is string {
   return dir !== null && fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory() === true;
@@ -49,13 +50,21 @@ export async function buildServer(
     await app.register(securityHeaders, { csp: settings.csp });
     await app.register(corsPlugin, { origins: settings.corsOrigins });
     await app.register(compress, { global: true, globalDecompression: false });
-    await app.register(storagePlugin, { file: databaseFile(settings.dataDir) });
+    await app.register(storagePlugin, {
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
+      databasePoolMax: settings.databasePoolMax,
+      databaseStatementTimeoutMs: settings.databaseStatementTimeoutMs,
+      databaseIdleTimeoutMs: settings.databaseIdleTimeoutMs,
+      databaseConnectTimeoutMs: settings.databaseConnectTimeoutMs,
+    });
     await app.register(authPlugin, {
       maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
       maxFailuresPerEmail: settings.loginMaxFailuresPerEmail,
       windowMs: settings.loginWindowMs,
       cacheTtlMs: settings.authCacheTtlMs,
     });
+    await app.register(healthRoutes, { timeoutMs: settings.healthTimeoutMs });
     await app.register(reportRoutes, {
       bodyLimit: settings.bodyLimit,
       notesMaxLength: settings.notesMaxLength,

@@ -40,6 +40,18 @@ export interface ServerSettings {
   port: number;
   /** Directory holding `reports.sqlite`. */
   dataDir: string;
+  /** PostgreSQL connection URL; null keeps everything in the SQLite file of `dataDir`. */
+  databaseUrl: string | null;
+  /** Most PostgreSQL connections one instance holds. */
+  databasePoolMax: number;
+  /** Longest one SQL statement may run on PostgreSQL. */
+  databaseStatementTimeoutMs: number;
+  /** Unused PostgreSQL connections (and idle open transactions) are closed after this long. */
+  databaseIdleTimeoutMs: number;
+  /** Longest wait for a PostgreSQL connection. */
+  databaseConnectTimeoutMs: number;
+  /** Longest the health check waits for the database to answer. */
+  healthTimeoutMs: number;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
   /** Origins allowed cross-origin; the server's own origin is always allowed too. */
@@ -73,6 +85,12 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   host: '127.0.0.1',
   port: 8100,
   dataDir: path.join(REPO_ROOT, 'data'),
+  databaseUrl: null,
+  databasePoolMax: 10,
+  databaseStatementTimeoutMs: 30_000,
+  databaseIdleTimeoutMs: 30_000,
+  databaseConnectTimeoutMs: 10_000,
+  healthTimeoutMs: 2_000,
   bodyLimit: 32 * 1024 * 1024,
   corsOrigins: PHONE_ORIGINS,
   staticDir: DEFAULT_STATIC_DIR,
@@ -127,6 +145,10 @@ function trustedProxies(raw: string | undefined): false | number | string[] {
   return entries;
 }
 
+function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+  return integer(env, name, fallbackMs / 1000, 1) * 1000;
+}
+
 function directory(raw: string | undefined, fallback: string): string {
   const value = raw?.trim();
   // Relative paths are taken from the repo root: npm runs workspace scripts inside server/.
@@ -144,6 +166,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.HOST?.trim() || DEFAULT_SETTINGS.host,
     port: integer(env, 'PORT', DEFAULT_SETTINGS.port, 0),
     dataDir: directory(env.DATA_DIR, DEFAULT_SETTINGS.dataDir),
+    databaseUrl: env.DATABASE_URL?.trim() || null,
+    databasePoolMax: integer(env, 'DATABASE_POOL_MAX', DEFAULT_SETTINGS.databasePoolMax, 1),
+    databaseStatementTimeoutMs: seconds(
+      env,
+      'DATABASE_STATEMENT_TIMEOUT_SECONDS',
+      DEFAULT_SETTINGS.databaseStatementTimeoutMs,
+    ),
+    databaseIdleTimeoutMs: seconds(
+      env,
+      'DATABASE_IDLE_TIMEOUT_SECONDS',
+      DEFAULT_SETTINGS.databaseIdleTimeoutMs,
+    ),
+    databaseConnectTimeoutMs: seconds(
+      env,
+      'DATABASE_CONNECT_TIMEOUT_SECONDS',
+      DEFAULT_SETTINGS.databaseConnectTimeoutMs,
+    ),
+    healthTimeoutMs: seconds(env, 'HEALTH_TIMEOUT_SECONDS', DEFAULT_SETTINGS.healthTimeoutMs),
     bodyLimit: integer(env, 'BODY_LIMIT', DEFAULT_SETTINGS.bodyLimit, 1024),
     corsOrigins: env.CORS_ORIGINS?.trim()
       ? env.CORS_ORIGINS.split(',')

@@ -9,16 +9,16 @@ import { buildServer } from '../src/index.js';
 import { makeJpeg, sha256Hex } from '../tools/load/jpeg-fixture.js';
 import { encodeForm, reportFields } from '../tools/load/report-form.js';
 import { REPORT_PATH } from '../src/routes/reports.js';
-import { EMAIL, PASSWORD, tempDir } from './helpers.js';
+import { EMAIL, PASSWORD, freshStorage, tempDir, type TestStorage } from './helpers.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 /** Runs a server CLI as `npm run -w server <name>` would: node + tsx, cwd server/. */
-function runCli(script: string, args: string[], dataDir: string, stdin = '') {
+function runCli(script: string, args: string[], storage: TestStorage, stdin = '') {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', `src/cli/${script}.ts`, ...args], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, ...storage.env },
     });
     let stdout = '';
     let stderr = '';
@@ -30,13 +30,13 @@ function runCli(script: string, args: string[], dataDir: string, stdin = '') {
 }
 
 test('user:add reads the password from stdin', async (t) => {
-  const dataDir = tempDir(t);
+  const storage = await freshStorage(t);
 
-  const added = await runCli('user-add', ['Maria@Example.pt'], dataDir, 'primeira senha\nlixo\n');
+  const added = await runCli('user-add', ['Maria@Example.pt'], storage, 'primeira senha\nlixo\n');
   assert.equal(added.code, 0, added.stderr);
   assert.match(added.stdout, /adicionado/);
 
-  const updated = await runCli('user-add', ['maria@example.pt'], dataDir, 'segunda senha');
+  const updated = await runCli('user-add', ['maria@example.pt'], storage, 'segunda senha');
   assert.equal(updated.code, 0, updated.stderr);
   assert.match(updated.stdout, /atualizada/);
 
@@ -47,14 +47,14 @@ test('user:add reads the password from stdin', async (t) => {
     [['maria@example.pt', 'senha'], 'senha\n'],
     [['sem-arroba'], 'senha\n'],
   ] as const) {
-    const refused = await runCli('user-add', [...args], dataDir, stdin);
+    const refused = await runCli('user-add', [...args], storage, stdin);
     assert.notEqual(refused.code, 0, `${args.join(' ')} / ${JSON.stringify(stdin)}`);
   }
 
   // Only the first line counts, and only the latest password works.
-  const app = await buildServer({ dataDir, staticDir: null, logLevel: 'silent' });
+  const app = await buildServer({ ...storage.settings, staticDir: null, logLevel: 'silent' });
   t.after(() => app.close());
-  assert.equal(app.users.count(), 1);
+  assert.equal(await app.users.count(), 1);
   const login = async (b: string) =>
     (
       await app.inject({
@@ -69,17 +69,17 @@ test('user:add reads the password from stdin', async (t) => {
 });
 
 test('reports prints JSON, GeoJSON and a table', async (t) => {
-  const dataDir = tempDir(t);
-  const empty = await runCli('reports', ['--json'], dataDir);
+  const storage = await freshStorage(t);
+  const empty = await runCli('reports', ['--json'], storage);
   assert.equal(empty.code, 0, empty.stderr);
   assert.deepEqual(JSON.parse(empty.stdout), []);
   assert.equal(
-    fs.existsSync(path.join(dataDir, 'reports.sqlite')),
+    fs.existsSync(path.join(storage.dataDir, 'reports.sqlite')),
     false,
     'reading creates nothing',
   );
 
-  const app = await buildServer({ dataDir, staticDir: null, logLevel: 'silent' });
+  const app = await buildServer({ ...storage.settings, staticDir: null, logLevel: 'silent' });
   await app.users.add(EMAIL, PASSWORD);
   const photo = makeJpeg(5_000, 2);
   for (const fields of [
@@ -96,7 +96,7 @@ test('reports prints JSON, GeoJSON and a table', async (t) => {
   }
   await app.close();
 
-  const json = await runCli('reports', ['--json'], dataDir);
+  const json = await runCli('reports', ['--json'], storage);
   assert.equal(json.code, 0, json.stderr);
   const reports = JSON.parse(json.stdout);
   assert.deepEqual(
@@ -130,28 +130,28 @@ test('reports prints JSON, GeoJSON and a table', async (t) => {
   );
   assert.equal(new Date(reports[0].receivedAt).toISOString(), reports[0].receivedAt);
 
-  const geo = JSON.parse((await runCli('reports', ['--geojson'], dataDir)).stdout);
+  const geo = JSON.parse((await runCli('reports', ['--geojson'], storage)).stdout);
   assert.equal(geo.type, 'FeatureCollection');
   assert.equal(geo.features.length, 1, 'only located reports');
   assert.deepEqual(geo.features[0].geometry, { type: 'Point', coordinates: [-6.757, 41.806] });
   assert.equal(geo.features[0].properties.notes, 'com posição');
   assert.equal(geo.features[0].properties.latitude, undefined);
 
-  const table = await runCli('reports', [], dataDir);
+  const table = await runCli('reports', [], storage);
   assert.equal(table.code, 0);
   assert.match(table.stdout, /sem posição/);
   assert.equal(table.stdout.trim().split('\n').length, 4, 'header, rule and two rows');
 
   for (const args of [['--csv'], ['--json', '--geojson'], ['json']]) {
-    assert.equal((await runCli('reports', args, dataDir)).code, 2, args.join(' '));
+    assert.equal((await runCli('reports', args, storage)).code, 2, args.join(' '));
   }
 });
 
 test('reports shows the control characters of stored notes as escapes, never raw', async (t) => {
-  const dataDir = tempDir(t);
+  const storage = await freshStorage(t);
   // Colour, an OSC 8 link, a line break, a C1 CSI that clears the screen, DEL, a bidi override.
   const notes = 'a\x1b[31mb\x1b]8;;http://x\x07c\nd\re\x9b2Jf\x7fg\u202eh';
-  const app = await buildServer({ dataDir, staticDir: null, logLevel: 'silent' });
+  const app = await buildServer({ ...storage.settings, staticDir: null, logLevel: 'silent' });
   await app.users.add(EMAIL, PASSWORD);
   const stored = await app.inject({
     method: 'POST',
@@ -168,13 +168,13 @@ test('reports shows the control characters of stored notes as escapes, never raw
     { args: ['--geojson'], notesOf: (out: string) => JSON.parse(out).features[0].properties.notes },
   ];
   for (const { args, notesOf } of formats) {
-    const { code, stdout } = await runCli('reports', args, dataDir);
+    const { code, stdout } = await runCli('reports', args, storage);
     assert.equal(code, 0);
     assert.doesNotMatch(stdout, raw, args[0]);
     assert.equal(notesOf(stdout), notes, `${args[0]} keeps the notes exact`);
   }
 
-  const table = await runCli('reports', [], dataDir);
+  const table = await runCli('reports', [], storage);
   assert.doesNotMatch(table.stdout, raw);
   const lines = table.stdout.trimEnd().split('\n');
   assert.equal(lines.length, 3, 'header, rule and one row');

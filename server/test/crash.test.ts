@@ -2,14 +2,15 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
+import { openStorage } from '../src/storage/open-storage.js';
 import { post } from '../tools/load/http-post.js';
 import { makeJpeg, sha256Hex } from '../tools/load/jpeg-fixture.js';
 import { FORM_HEADERS, bodyWithSharedPhoto, encodePhoto } from '../tools/load/report-bodies.js';
 import { REPORT_PATH } from '../tools/load/report-form.js';
 import { startServerProcess } from '../tools/load/server-process.js';
 import { addUser } from '../tools/load/user-fixture.js';
-import { databaseFile } from '../src/settings.js';
-import { EMAIL, PASSWORD, tempDir } from './helpers.js';
+import { DEFAULT_SETTINGS, databaseFile } from '../src/settings.js';
+import { EMAIL, PASSWORD, TEST_STORAGE, freshStorage } from './helpers.js';
 
 const PHOTOS = [64 * 1024, 512 * 1024, 1024 * 1024].map((size, i) => {
   const bytes = makeJpeg(size, 40 + i);
@@ -17,9 +18,9 @@ const PHOTOS = [64 * 1024, 512 * 1024, 1024 * 1024].map((size, i) => {
 });
 
 test('reports acknowledged before a SIGKILL survive it intact', async (t) => {
-  const dataDir = tempDir(t);
-  await addUser(dataDir, EMAIL, PASSWORD);
-  const env = { DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent' };
+  const storage = await freshStorage(t);
+  await addUser(storage.dataDir, EMAIL, PASSWORD, storage.databaseUrl);
+  const env = { ...storage.env, STATIC_DIR: '', LOG_LEVEL: 'silent' };
   const server = await startServerProcess({ env });
   t.after(() => server.child.kill('SIGKILL'));
   const url = new URL(REPORT_PATH, server.url).href;
@@ -68,17 +69,20 @@ test('reports acknowledged before a SIGKILL survive it intact', async (t) => {
   assert.equal(after.status, 200);
   assert.equal(await restarted.stop(), 0);
 
-  const db = new Database(databaseFile(dataDir), { readonly: true });
-  t.after(() => db.close());
-  assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-  const row = db.prepare<[number], { notes: string; photo: Buffer; photo_sha256: string }>(
-    'SELECT notes, photo, photo_sha256 FROM reports WHERE id = ?',
-  );
+  if (TEST_STORAGE === 'sqlite') {
+    const db = new Database(databaseFile(storage.dataDir), { readonly: true });
+    t.after(() => db.close());
+    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+  }
+  const reopened = await openStorage({ ...DEFAULT_SETTINGS, ...storage.settings });
+  t.after(() => reopened.close());
+  const stored = new Map((await reopened.listReports()).map((report) => [report.id, report]));
   for (const [id, sent] of acknowledged) {
-    const stored = row.get(id);
-    assert.ok(stored, `report ${id} lost`);
-    assert.equal(stored.notes, sent.notes);
-    assert.equal(sha256Hex(stored.photo), sent.sha256, `photo of report ${id} damaged`);
-    assert.equal(stored.photo_sha256, sent.sha256);
+    const report = stored.get(id);
+    assert.ok(report, `report ${id} lost`);
+    assert.equal(report.notes, sent.notes);
+    const photo = await reopened.reportPhoto(id);
+    assert.equal(photo && sha256Hex(photo), sent.sha256, `photo of report ${id} damaged`);
+    assert.equal(report.photoSha256, sent.sha256);
   }
 });

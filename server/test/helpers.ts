@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { TestContext } from 'node:test';
+import { after, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, type ServerSettings } from '../src/index.js';
 import { post, type PostOptions } from '../tools/load/http-post.js';
 import { FORM_CONTENT_TYPE, REPORT_PATH } from '../tools/load/report-form.js';
@@ -18,6 +19,79 @@ export function tempDir(t: { after: (fn: () => void) => void }, prefix = 'report
   return dir;
 }
 
+/**
+ * The storage this run of the suite exercises: `npm test` runs the whole suite
+ * once on SQLite and once on PostgreSQL (REPORT_TEST_STORAGE=postgres).
+ */
+export const TEST_STORAGE: 'sqlite' | 'postgres' =
+  process.env.REPORT_TEST_STORAGE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A PostgreSQL role allowed to create databases, e.g. the throwaway cluster of CI. */
+const ADMIN_URL = process.env.TEST_DATABASE_URL?.trim() || null;
+
+/** Why a PostgreSQL-only test does not run here, or null when it does. */
+export const POSTGRES_SKIP =
+  TEST_STORAGE !== 'postgres'
+    ? 'runs in the PostgreSQL run of the suite (REPORT_TEST_STORAGE=postgres)'
+    : null;
+
+if (TEST_STORAGE === 'postgres' && !ADMIN_URL) {
+  throw new Error(
+    'REPORT_TEST_STORAGE=postgres needs TEST_DATABASE_URL: ' +
+      'eval "$(scripts/throwaway-postgres.sh start /tmp/pg)" starts a cluster',
+  );
+}
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: ADMIN_URL! });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+const created: string[] = [];
+// At the end of the file, when every server of its tests has closed.
+after(async () => {
+  if (created.length === 0) return;
+  await admin(async (client) => {
+    for (const name of created) await client.query(`DROP DATABASE ${name} WITH (FORCE)`);
+  });
+});
+
+/** Where one test keeps its data: a temp dir, plus on PostgreSQL a database of its own. */
+export interface TestStorage {
+  dataDir: string;
+  databaseUrl: string | null;
+  /** The same, as settings of `buildServer`. */
+  settings: { dataDir: string; databaseUrl: string | null };
+  /** The same, as the server's environment variables. */
+  env: { DATA_DIR: string; DATABASE_URL: string };
+}
+
+/** Fresh, empty storage of the kind this run tests, removed when the test ends. */
+export async function freshStorage(t: {
+  after: (fn: () => Promise<void> | void) => void;
+}): Promise<TestStorage> {
+  const dataDir = tempDir(t);
+  const storage = (databaseUrl: string | null): TestStorage => ({
+    dataDir,
+    databaseUrl,
+    settings: { dataDir, databaseUrl },
+    // Empty, not absent: a DATABASE_URL of the caller's shell must not leak in.
+    env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' },
+  });
+  if (TEST_STORAGE === 'sqlite') return storage(null);
+  const name = `report_test_${process.pid}_${created.length + 1}`;
+  await admin((client) => client.query(`CREATE DATABASE ${name}`));
+  created.push(name);
+  const url = new URL(ADMIN_URL!);
+  url.pathname = `/${name}`;
+  return storage(url.href);
+}
+
 export interface TestServer {
   app: FastifyInstance;
   /** Origin, e.g. http://127.0.0.1:41234 */
@@ -27,19 +101,20 @@ export interface TestServer {
   dataDir: string;
 }
 
-/** Real server on 127.0.0.1, real SQLite in a temp dir, with the user ana@example.pt. */
+/** Real server on 127.0.0.1 on fresh storage of this run's kind, with the user ana@example.pt. */
 export async function startServer(
   t: { after: (fn: () => Promise<void> | void) => void },
   overrides: Partial<ServerSettings> = {},
 ): Promise<TestServer> {
-  const dataDir = overrides.dataDir ?? tempDir(t);
+  const { dataDir, databaseUrl } = await freshStorage(t);
   const app = await buildServer({
     host: '127.0.0.1',
     port: 0,
     staticDir: null,
     logLevel: 'silent',
-    ...overrides,
     dataDir,
+    databaseUrl,
+    ...overrides,
   });
   t.after(() => app.close());
   await app.users.add(EMAIL, PASSWORD);

@@ -215,3 +215,16 @@ test('without a built app the API still answers', async (t) => {
   assert.equal((await fetch(`${server.base}/`, { headers: { accept: 'text/html' } })).status, 404);
   assert.equal((await postForm(server.reportUrl, encodeForm(reportFields()))).status, 200);
 });
+
+test('health says whether the database answers, and nothing else', async (t) => {
+  const server = await startServer(t);
+  const healthy = await fetch(`${server.base}/health`);
+  assert.equal(healthy.status, 200);
+  assert.equal(healthy.headers.get('cache-control'), 'no-store');
+  assert.deepEqual(await healthy.json(), { database: 'ok' });
+
+  await server.app.storage.close();
+  const down = await fetch(`${server.base}/health`, { headers: { accept: 'text/html' } });
+  assert.equal(down.status, 503);
+  assert.deepEqual(await down.json(), { database: 'sem resposta' });
+});

@@ -30,7 +30,7 @@ test(`${CLIENTS} concurrent posts with 1 MB photos are all stored exactly once`,
     Array(CLIENTS).fill(200),
   );
 
-  const stored = server.app.reports.list();
+  const stored = await server.app.reports.list();
   assert.equal(stored.length, CLIENTS);
   const idByNotes = new Map(stored.map((r) => [r.notes, r.id]));
   responses.forEach((response, i) => {

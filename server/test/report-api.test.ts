@@ -129,7 +129,7 @@ test('report endpoint: status of accepted and refused posts', async (t) => {
   }
 
   const accepted = cases.filter((c) => c.status === 200).length;
-  assert.equal(server.app.reports.count(), accepted, 'refused posts stored nothing');
+  assert.equal(await server.app.reports.count(), accepted, 'refused posts stored nothing');
 });
 
 test('a report arrives byte-identical from the browser encoding', async (t) => {
@@ -149,7 +149,7 @@ test('a report arrives byte-identical from the browser encoding', async (t) => {
   assert.equal(response.status, 200, response.body);
   const { id } = JSON.parse(response.body);
 
-  const [stored] = server.app.reports.list();
+  const [stored] = await server.app.reports.list();
   assert.deepEqual(
     { ...stored, receivedAt: undefined },
     {
@@ -166,7 +166,7 @@ test('a report arrives byte-identical from the browser encoding', async (t) => {
     },
   );
   assert.equal(String(stored.latitude), fields.g, 'the double survives exactly');
-  assert.ok(server.app.reports.photo(id)?.equals(photo));
+  assert.ok((await server.app.reports.photo(id))?.equals(photo));
   assert.ok(!Number.isNaN(Date.parse(stored.receivedAt)));
 });
 
@@ -193,7 +193,7 @@ test('a resend is answered with the first id and stored once', async (t) => {
     h: '-7.25',
   });
   assert.notEqual(JSON.parse((await postForm(server.reportUrl, otherPhoto)).body).id, first.id);
-  assert.equal(server.app.reports.count(), 2);
+  assert.equal(await server.app.reports.count(), 2);
 });
 
 test('wrong password and unknown e-mail look the same, timing included', async (t) => {
@@ -294,9 +294,9 @@ test('several servers in one process keep their own data', async (t) => {
   const first = await startServer(t);
   const second = await startServer(t);
   assert.equal((await postForm(first.reportUrl, form({ e: 'só no primeiro' }))).status, 200);
-  assert.equal(first.app.reports.count(), 1);
-  assert.equal(second.app.reports.count(), 0);
+  assert.equal(await first.app.reports.count(), 1);
+  assert.equal(await second.app.reports.count(), 0);
   await first.app.close();
   assert.equal((await postForm(second.reportUrl, form())).status, 200);
-  assert.equal(second.app.reports.list()[0].notes, '');
+  assert.equal((await second.app.reports.list())[0].notes, '');
 });

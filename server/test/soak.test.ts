@@ -2,12 +2,15 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { freshStorage } from './helpers.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 test('a short soak ends with no 5xx and every report stored once', async (t) => {
+  const { env } = await freshStorage(t);
   const child = spawn(process.execPath, ['--import', 'tsx', 'tools/soak.ts', '--duration', '12'], {
     cwd: SERVER_DIR,
+    env: { ...process.env, DATABASE_URL: env.DATABASE_URL },
   });
   let output = '';
   child.stdout.on('data', (d) => (output += d));

@@ -13,9 +13,9 @@ import { round } from './load/stats.js';
 import { addUser } from './load/user-fixture.js';
 import { parseCommandLine, usageError } from '../src/cli/command-line.js';
 import { formatTable } from '../src/cli/text-table.js';
-import { openDatabase } from '../src/storage/database.js';
+import { openStorage } from '../src/storage/open-storage.js';
 import { ReportStore } from '../src/storage/report-store.js';
-import { databaseFile } from '../src/settings.js';
+import { loadSettings } from '../src/settings.js';
 
 const USAGE = 'Usage: soak [--duration SECONDS] [--concurrency N] [--seed N]';
 const { values: args } = parseCommandLine(
@@ -183,7 +183,9 @@ const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-soak-'));
 const dataDir = path.join(workDir, 'data');
 let exitCode = 0;
 try {
-  await addUser(dataDir, EMAIL, PASSWORD);
+  // On PostgreSQL (DATABASE_URL), the database must start empty: every row is checked.
+  const { databaseUrl } = loadSettings(process.env);
+  await addUser(dataDir, EMAIL, PASSWORD, databaseUrl);
   const server = await startServerProcess({
     env: {
       DATA_DIR: dataDir,
@@ -269,9 +271,9 @@ try {
   if (exit !== 0 && !crashed) violations.push(`server did not shut down cleanly (${exit})`);
 
   // Every acknowledged report is stored exactly once, with the photo that was sent.
-  const db = openDatabase(databaseFile(dataDir));
-  const rows = new ReportStore(db).list();
-  db.close();
+  const storage = await openStorage({ ...loadSettings(process.env), dataDir });
+  const rows = await new ReportStore(storage).list();
+  await storage.close();
   const byNotes = new Map<string, typeof rows>();
   for (const row of rows) byNotes.set(row.notes, [...(byNotes.get(row.notes) ?? []), row]);
   for (const sent of acknowledged) {

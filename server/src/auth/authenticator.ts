@@ -1,6 +1,7 @@
 import { LoginLimiter } from './login-limiter.js';
 import { dummyPasswordHash, verifyPassword } from './password-hash.js';
 import { VerifiedCredentials } from './verified-credentials.js';
+import type { Storage } from '../storage/storage.js';
 import { normalizeEmail, type UserStore } from '../storage/user-store.js';
 
 export type AuthResult =
@@ -22,13 +23,17 @@ export class Authenticator {
   readonly #byEmail: LoginLimiter;
   readonly #credentials: VerifiedCredentials;
 
-  constructor(users: UserStore, options: AuthenticatorOptions) {
+  constructor(users: UserStore, storage: Storage, options: AuthenticatorOptions) {
     this.#users = users;
     this.#byAddress = new LoginLimiter({
+      storage,
+      scope: 'address',
       maxFailures: options.maxFailuresPerAddress,
       windowMs: options.windowMs,
     });
     this.#byEmail = new LoginLimiter({
+      storage,
+      scope: 'email',
       maxFailures: options.maxFailuresPerEmail,
       windowMs: options.windowMs,
     });
@@ -38,12 +43,14 @@ export class Authenticator {
   async authenticate(email: string, password: string, address: string): Promise<AuthResult> {
     const emailKey = normalizeEmail(email);
     const retryAfterSeconds = Math.max(
-      this.#byAddress.retryAfterSeconds(address),
-      this.#byEmail.retryAfterSeconds(emailKey),
+      ...(await Promise.all([
+        this.#byAddress.retryAfterSeconds(address),
+        this.#byEmail.retryAfterSeconds(emailKey),
+      ])),
     );
     if (retryAfterSeconds > 0) return { outcome: 'limited', retryAfterSeconds };
 
-    const user = this.#users.find(emailKey);
+    const user = await this.#users.find(emailKey);
     let ok = false;
     if (user) {
       ok = await this.#credentials.check(user, password);
@@ -52,11 +59,13 @@ export class Authenticator {
       await verifyPassword(password, await dummyPasswordHash());
     }
     if (user && ok) {
-      this.#byEmail.reset(emailKey);
+      await this.#byEmail.reset(emailKey);
       return { outcome: 'ok', userId: user.id };
     }
-    this.#byAddress.recordFailure(address);
-    this.#byEmail.recordFailure(emailKey);
+    await Promise.all([
+      this.#byAddress.recordFailure(address),
+      this.#byEmail.recordFailure(emailKey),
+    ]);
     return { outcome: 'refused' };
   }
 }

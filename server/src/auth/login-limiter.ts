@@ -1,63 +1,49 @@
+import type { Storage } from '../storage/storage.js';
+
 export interface LoginLimiterOptions {
+  /** Where the counts live: shared by every instance on the same database. */
+  storage: Pick<Storage, 'loginFailures' | 'recordLoginFailure' | 'clearLoginFailures'>;
+  /** Keeps this limiter's keys apart from another's in the same table. */
+  scope: string;
   /** Failures tolerated within one window; the next attempt is refused. */
   maxFailures: number;
   windowMs: number;
-  /** Bound on remembered keys, so a flood of distinct keys cannot grow memory. */
-  maxKeys?: number;
   now?: () => number;
-}
-
-interface Entry {
-  failures: number;
-  resetAt: number;
 }
 
 /** Counts failed logins per key (an address or an e-mail) in a fixed window. */
 export class LoginLimiter {
-  readonly #entries = new Map<string, Entry>();
+  readonly #storage: LoginLimiterOptions['storage'];
+  readonly #scope: string;
   readonly #maxFailures: number;
   readonly #windowMs: number;
-  readonly #maxKeys: number;
   readonly #now: () => number;
 
   constructor(options: LoginLimiterOptions) {
+    this.#storage = options.storage;
+    this.#scope = options.scope;
     this.#maxFailures = options.maxFailures;
     this.#windowMs = options.windowMs;
-    this.#maxKeys = options.maxKeys ?? 100_000;
     this.#now = options.now ?? Date.now;
   }
 
-  #live(key: string): Entry | undefined {
-    const entry = this.#entries.get(key);
-    if (entry && entry.resetAt <= this.#now()) {
-      this.#entries.delete(key);
-      return undefined;
-    }
-    return entry;
+  #key(key: string): string {
+    return `${this.#scope}:${key}`;
   }
 
   /** Seconds until `key` may try again; 0 when it may try now. */
-  retryAfterSeconds(key: string): number {
-    const entry = this.#live(key);
-    if (!entry || entry.failures < this.#maxFailures) return 0;
-    return Math.max(1, Math.ceil((entry.resetAt - this.#now()) / 1000));
+  async retryAfterSeconds(key: string): Promise<number> {
+    const now = this.#now();
+    const window = await this.#storage.loginFailures(this.#key(key), now);
+    if (!window || window.failures < this.#maxFailures) return 0;
+    return Math.max(1, Math.ceil((window.resetAt - now) / 1000));
   }
 
-  recordFailure(key: string): void {
-    const entry = this.#live(key);
-    if (entry) {
-      entry.failures += 1;
-      return;
-    }
-    if (this.#entries.size >= this.#maxKeys) {
-      // Maps iterate in insertion order: drop the oldest window.
-      const oldest = this.#entries.keys().next().value;
-      if (oldest !== undefined) this.#entries.delete(oldest);
-    }
-    this.#entries.set(key, { failures: 1, resetAt: this.#now() + this.#windowMs });
+  async recordFailure(key: string): Promise<void> {
+    await this.#storage.recordLoginFailure(this.#key(key), this.#now(), this.#windowMs);
   }
 
-  reset(key: string): void {
-    this.#entries.delete(key);
+  async reset(key: string): Promise<void> {
+    await this.#storage.clearLoginFailures(this.#key(key));
   }
 }

@@ -1,19 +1,20 @@
 import fs from 'node:fs';
-import { openDatabase } from '../storage/database.js';
+import { openStorage } from '../storage/open-storage.js';
 import { ReportStore, type StoredReport } from '../storage/report-store.js';
 import { parseCommandLine, usageError } from './command-line.js';
 import { reportTable, toGeoJson } from './report-formats.js';
 import { jsonForTerminal } from './terminal-text.js';
 import { databaseFile, loadSettings } from '../settings.js';
 
-function readReports(): StoredReport[] {
-  const file = databaseFile(loadSettings(process.env).dataDir);
-  if (!fs.existsSync(file)) return [];
-  const db = openDatabase(file);
+async function readReports(): Promise<StoredReport[]> {
+  const settings = loadSettings(process.env);
+  // Reading must not create an empty SQLite file.
+  if (settings.databaseUrl === null && !fs.existsSync(databaseFile(settings.dataDir))) return [];
+  const storage = await openStorage(settings);
   try {
-    return new ReportStore(db).list();
+    return await new ReportStore(storage).list();
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 
@@ -23,7 +24,7 @@ const { values } = parseCommandLine(
   USAGE,
 );
 if (values.json && values.geojson) usageError(USAGE);
-const reports = readReports();
+const reports = await readReports();
 if (values.json) console.log(jsonForTerminal(reports));
 else if (values.geojson) console.log(jsonForTerminal(toGeoJson(reports)));
 else console.log(reportTable(reports));

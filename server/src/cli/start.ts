@@ -28,6 +28,6 @@ if (settings.staticDir === DEFAULT_STATIC_DIR) {
 
 const app = await buildServer(settings);
 await runServer(app, settings);
-if (app.users.count() === 0) {
+if ((await app.users.count()) === 0) {
   console.log('Ainda não há utilizadores. Adicione um com: npm run user:add -- EMAIL');
 }

@@ -1,8 +1,8 @@
 import { parseCommandLine, usageError } from './command-line.js';
 import { promptHidden, readFirstLine } from './read-password.js';
-import { openDatabase } from '../storage/database.js';
+import { openStorage } from '../storage/open-storage.js';
 import { UserStore } from '../storage/user-store.js';
-import { databaseFile, loadSettings } from '../settings.js';
+import { loadSettings } from '../settings.js';
 
 // The password comes only from stdin: argv shows up in `ps` and shell history.
 const USAGE = 'Uso: npm run user:add -- EMAIL   (a palavra-passe é lida da entrada padrão)';
@@ -25,10 +25,10 @@ if (password === '') {
   process.exit(1);
 }
 
-const db = openDatabase(databaseFile(loadSettings(process.env).dataDir));
+const storage = await openStorage(loadSettings(process.env));
 try {
-  const users = new UserStore(db);
-  const existed = users.has(email);
+  const users = new UserStore(storage);
+  const existed = await users.has(email);
   await users.add(email, password);
   console.log(
     existed ? `Palavra-passe de ${email} atualizada.` : `Utilizador ${email} adicionado.`,
@@ -37,5 +37,5 @@ try {
   console.error((error as Error).message);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await storage.close();
 }

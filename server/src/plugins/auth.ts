@@ -12,7 +12,7 @@ export default fp<AuthenticatorOptions>(
   async (app, options) => {
     // Ready before the first unknown e-mail, so that one is not slower than the rest.
     await dummyPasswordHash();
-    app.decorate('authenticator', new Authenticator(app.users, options));
+    app.decorate('authenticator', new Authenticator(app.users, app.storage, options));
   },
   { name: 'auth', dependencies: ['storage'] },
 );

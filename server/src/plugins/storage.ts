@@ -1,28 +1,25 @@
 import fp from 'fastify-plugin';
-import { openDatabase } from '../storage/database.js';
+import { openStorage, type StorageSettings } from '../storage/open-storage.js';
 import { ReportStore } from '../storage/report-store.js';
+import type { Storage } from '../storage/storage.js';
 import { UserStore } from '../storage/user-store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    storage: Storage;
     users: UserStore;
     reports: ReportStore;
   }
 }
 
-export interface StoragePluginOptions {
-  file: string;
-}
-
-/** Opens the SQLite file for this instance and closes it with the instance. */
-export default fp<StoragePluginOptions>(
-  async (app, { file }) => {
-    const db = openDatabase(file);
-    app.decorate('users', new UserStore(db));
-    app.decorate('reports', new ReportStore(db));
-    app.addHook('onClose', async () => {
-      db.close();
-    });
+/** Opens this instance's storage (SQLite or PostgreSQL) and closes it with the instance. */
+export default fp<StorageSettings>(
+  async (app, settings) => {
+    const storage = await openStorage(settings);
+    app.decorate('storage', storage);
+    app.decorate('users', new UserStore(storage));
+    app.decorate('reports', new ReportStore(storage));
+    app.addHook('onClose', () => storage.close());
   },
   { name: 'storage' },
 );

@@ -67,7 +67,7 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
       }
       const position = parsePosition(body.g, body.h);
       const photo = decodeJpegPhoto(body.f);
-      const { id, created } = app.reports.insert({
+      const { id, created } = await app.reports.insert({
         userId: auth.userId,
         standType: body.c,
         grade: body.d,

@@ -27,6 +27,12 @@ CREATE TABLE IF NOT EXISTS reports (
   -- SHA-256 of the user and fields c..h: a resend finds its first copy here.
   dedupe_key BLOB NOT NULL UNIQUE
 );
+CREATE TABLE IF NOT EXISTS login_failures (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_reset_at ON login_failures (reset_at);
 `;
 
 /**

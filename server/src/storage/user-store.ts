@@ -1,11 +1,7 @@
-import type { Db } from './database.js';
+import type { Storage, UserRecord } from './storage.js';
 import { hashPassword } from '../auth/password-hash.js';
 
-export interface UserRecord {
-  id: number;
-  email: string;
-  passwordHash: string;
-}
+export type { UserRecord };
 
 /** E-mails are stored and looked up lower-cased. */
 export function normalizeEmail(email: string): string {
@@ -16,20 +12,10 @@ const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
 
 /** Registered platform users; passwords kept only as scrypt hashes. */
 export class UserStore {
-  readonly #find;
-  readonly #upsert;
-  readonly #count;
+  readonly #storage: Storage;
 
-  constructor(db: Db) {
-    this.#find = db.prepare<[string], UserRecord>(
-      'SELECT id, email, password_hash AS passwordHash FROM users WHERE email = ?',
-    );
-    this.#upsert = db.prepare<[string, string, string, string]>(
-      `INSERT INTO users (email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(email) DO UPDATE SET password_hash = excluded.password_hash,
-         updated_at = excluded.updated_at`,
-    );
-    this.#count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
+  constructor(storage: Storage) {
+    this.#storage = storage;
   }
 
   /** Adds a user, or replaces the password of an existing one. */
@@ -38,19 +24,18 @@ export class UserStore {
     if (!EMAIL_SHAPE.test(normalized)) throw new Error(`not an e-mail address: "${email}"`);
     if (password.length === 0) throw new Error('password must not be empty');
     const hash = await hashPassword(password);
-    const now = new Date().toISOString();
-    this.#upsert.run(normalized, hash, now, now);
+    await this.#storage.saveUser(normalized, hash, new Date().toISOString());
   }
 
-  has(email: string): boolean {
-    return this.find(email) !== undefined;
+  async has(email: string): Promise<boolean> {
+    return (await this.find(email)) !== undefined;
   }
 
-  find(email: string): UserRecord | undefined {
-    return this.#find.get(normalizeEmail(email));
+  find(email: string): Promise<UserRecord | undefined> {
+    return this.#storage.findUser(normalizeEmail(email));
   }
 
-  count(): number {
-    return this.#count.get()?.n ?? 0;
+  count(): Promise<number> {
+    return this.#storage.countUsers();
   }
 }

@@ -1,13 +1,18 @@
-import { openDatabase } from '../../src/storage/database.js';
+import { openStorage } from '../../src/storage/open-storage.js';
 import { UserStore } from '../../src/storage/user-store.js';
-import { databaseFile } from '../../src/settings.js';
+import { DEFAULT_SETTINGS } from '../../src/settings.js';
 
-/** Registers a user straight in a data directory, before a server process opens it. */
-export async function addUser(dataDir: string, email: string, password: string): Promise<void> {
-  const db = openDatabase(databaseFile(dataDir));
+/** Registers a user straight in the storage, before a server process opens it. */
+export async function addUser(
+  dataDir: string,
+  email: string,
+  password: string,
+  databaseUrl: string | null = null,
+): Promise<void> {
+  const storage = await openStorage({ ...DEFAULT_SETTINGS, dataDir, databaseUrl });
   try {
-    await new UserStore(db).add(email, password);
+    await new UserStore(storage).add(email, password);
   } finally {
-    db.close();
+    await storage.close();
   }
 }

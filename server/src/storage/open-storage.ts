@@ -1,0 +1,26 @@
+import { PostgresStorage } from './postgres-storage.js';
+import { SqliteStorage } from './sqlite-storage.js';
+import type { Storage } from './storage.js';
+import { databaseFile, type ServerSettings } from '../settings.js';
+
+export type StorageSettings = Pick<
+  ServerSettings,
+  | 'dataDir'
+  | 'databaseUrl'
+  | 'databasePoolMax'
+  | 'databaseStatementTimeoutMs'
+  | 'databaseIdleTimeoutMs'
+  | 'databaseConnectTimeoutMs'
+>;
+
+/** PostgreSQL when a database URL is set, else the SQLite file in the data directory. */
+export async function openStorage(settings: StorageSettings): Promise<Storage> {
+  if (settings.databaseUrl === null) return new SqliteStorage(databaseFile(settings.dataDir));
+  return PostgresStorage.open({
+    url: settings.databaseUrl,
+    poolMax: settings.databasePoolMax,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    idleTimeoutMs: settings.databaseIdleTimeoutMs,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+  });
+}

@@ -1,0 +1,194 @@
+import pg from 'pg';
+import { migrate } from './postgres-migrations.js';
+import type {
+  FailureWindow,
+  InsertResult,
+  ReportRow,
+  Storage,
+  StoredReport,
+  UserRecord,
+} from './storage.js';
+
+export interface PostgresOptions {
+  url: string;
+  /** Most connections this instance holds. */
+  poolMax: number;
+  /** Longest a single statement may run before the database cancels it. */
+  statementTimeoutMs: number;
+  /** An unused pooled connection, or a transaction left idle, is closed after this long. */
+  idleTimeoutMs: number;
+  /** Longest wait for a connection, new or from the pool. */
+  connectTimeoutMs: number;
+}
+
+const BIGINT_OID = 20;
+
+// Ids and epoch milliseconds stay far below 2^53: plain numbers, not strings.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === BIGINT_OID && format !== 'binary'
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const SWEEP_EVERY = 256;
+
+/** Storage shared by any number of server instances through one PostgreSQL database. */
+export class PostgresStorage implements Storage {
+  readonly kind = 'postgres';
+  readonly #pool: pg.Pool;
+  #failuresSinceSweep = 0;
+
+  private constructor(pool: pg.Pool) {
+    this.#pool = pool;
+  }
+
+  /** Connects, and migrates the schema before the first request can use it. */
+  static async open(options: PostgresOptions): Promise<PostgresStorage> {
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolMax,
+      idleTimeoutMillis: options.idleTimeoutMs,
+      connectionTimeoutMillis: options.connectTimeoutMs,
+      statement_timeout: options.statementTimeoutMs,
+      idle_in_transaction_session_timeout: options.idleTimeoutMs,
+      // A 200 promises the report is on disk, whatever the database's default says.
+      options: '-c synchronous_commit=on',
+      application_name: 'castanheiro-report-server',
+      types,
+    });
+    // A connection dropped while idle (database restart) is replaced on the next query.
+    pool.on('error', () => {});
+    try {
+      const client = await pool.connect();
+      try {
+        await migrate(client);
+      } finally {
+        client.release();
+      }
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresStorage(pool);
+  }
+
+  async #rows<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {
+    return (await this.#pool.query<T>(text, values)).rows;
+  }
+
+  async findUser(email: string): Promise<UserRecord | undefined> {
+    const [user] = await this.#rows<UserRecord>(
+      'SELECT id, email, password_hash AS "passwordHash" FROM users WHERE email = $1',
+      [email],
+    );
+    return user;
+  }
+
+  async saveUser(email: string, passwordHash: string, now: string): Promise<void> {
+    await this.#pool.query(
+      `INSERT INTO users (email, password_hash, created_at, updated_at) VALUES ($1, $2, $3, $3)
+       ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash,
+         updated_at = excluded.updated_at`,
+      [email, passwordHash, now],
+    );
+  }
+
+  async countUsers(): Promise<number> {
+    const [{ n }] = await this.#rows<{ n: number }>('SELECT count(*) AS n FROM users');
+    return n;
+  }
+
+  async insertReport(report: ReportRow): Promise<InsertResult> {
+    // Autocommit: the row is committed when the statement returns. On a conflict with a
+    // transaction still in flight, the insert waits for it, so the lookup below sees the row.
+    const [inserted] = await this.#rows<{ id: number }>(
+      `INSERT INTO reports (received_at, user_id, stand_type, grade, notes, latitude, longitude,
+         photo, photo_sha256, photo_bytes, dedupe_key)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+       ON CONFLICT ON CONSTRAINT reports_dedupe_key DO NOTHING
+       RETURNING id`,
+      [
+        report.receivedAt,
+        report.userId,
+        report.standType,
+        report.grade,
+        report.notes,
+        report.latitude,
+        report.longitude,
+        report.photo,
+        report.photoSha256,
+        report.photo?.length ?? 0,
+        report.dedupeKey,
+      ],
+    );
+    if (inserted) return { id: inserted.id, created: true };
+    const [existing] = await this.#rows<{ id: number }>(
+      'SELECT id FROM reports WHERE dedupe_key = $1',
+      [report.dedupeKey],
+    );
+    if (!existing) throw new Error('report vanished between insert and lookup');
+    return { id: existing.id, created: false };
+  }
+
+  async listReports(): Promise<StoredReport[]> {
+    const rows = await this.#rows<Omit<StoredReport, 'receivedAt'> & { receivedAt: Date }>(
+      `SELECT r.id, r.received_at AS "receivedAt", u.email, r.stand_type AS "standType",
+         r.grade, r.notes, r.latitude, r.longitude, r.photo_sha256 AS "photoSha256",
+         r.photo_bytes AS "photoBytes"
+       FROM reports r JOIN users u ON u.id = r.user_id ORDER BY r.id`,
+    );
+    return rows.map((row) => ({ ...row, receivedAt: row.receivedAt.toISOString() }));
+  }
+
+  async reportPhoto(id: number): Promise<Buffer | null> {
+    const [row] = await this.#rows<{ photo: Buffer | null }>(
+      'SELECT photo FROM reports WHERE id = $1',
+      [id],
+    );
+    return row?.photo ?? null;
+  }
+
+  async countReports(): Promise<number> {
+    const [{ n }] = await this.#rows<{ n: number }>('SELECT count(*) AS n FROM reports');
+    return n;
+  }
+
+  async loginFailures(key: string, now: number): Promise<FailureWindow | undefined> {
+    const [window] = await this.#rows<FailureWindow>(
+      `SELECT failures, reset_at AS "resetAt" FROM login_failures
+       WHERE key = $1 AND reset_at > $2`,
+      [key, now],
+    );
+    return window;
+  }
+
+  async recordLoginFailure(key: string, now: number, windowMs: number): Promise<FailureWindow> {
+    if (++this.#failuresSinceSweep >= SWEEP_EVERY) {
+      this.#failuresSinceSweep = 0;
+      await this.#pool.query('DELETE FROM login_failures WHERE reset_at <= $1', [now]);
+    }
+    // One statement, so guesses arriving at several instances at once all count.
+    const [window] = await this.#rows<FailureWindow>(
+      `INSERT INTO login_failures AS f (key, failures, reset_at) VALUES ($1, 1, $2::bigint + $3)
+       ON CONFLICT (key) DO UPDATE SET
+         failures = CASE WHEN f.reset_at <= $2 THEN 1 ELSE f.failures + 1 END,
+         reset_at = CASE WHEN f.reset_at <= $2 THEN $2::bigint + $3 ELSE f.reset_at END
+       RETURNING failures, reset_at AS "resetAt"`,
+      [key, now, windowMs],
+    );
+    return window;
+  }
+
+  async clearLoginFailures(key: string): Promise<void> {
+    await this.#pool.query('DELETE FROM login_failures WHERE key = $1', [key]);
+  }
+
+  async ping(): Promise<void> {
+    await this.#pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    if (!this.#pool.ended) await this.#pool.end();
+  }
+}
