@@ -524,9 +524,10 @@ test.describe('the device fails', () => {
     });
   }
 
-  for (const { fault, damaged } of [
+  for (const { fault, damaged, shownFirst } of [
     {
       fault: 'damaged store entries (no report in them)',
+      shownFirst: false,
       damaged: [
         ['form', { property: 'not json' }],
         ['form:1', {}],
@@ -538,6 +539,7 @@ test.describe('the device fails', () => {
     },
     {
       fault: 'damaged store entry (members of the wrong type)',
+      shownFirst: true,
       damaged: [['form', { property: '{"a":5,"c":["Souto"],"e":{"x":1}}' }]] as [string, unknown][],
     },
   ]) {
@@ -554,8 +556,14 @@ test.describe('the device fails', () => {
       await field.expectConsole(/^log: Stored item!$/);
       expect((await field.keptOnDevice()).map((k) => k.notes)).toEqual(['depois dos estragos']);
 
-      // A fresh start reads every entry again: the damaged ones are passed over.
+      // A fresh start reads every entry again: those with no report in them are passed over; a
+      // record of the wrong kinds is shown as it stands, and the next one is a press away.
       await page.reload();
+      if (shownFirst) {
+        await page.getByRole('tab', { name: /Por enviar/ }).click();
+        await expect(field.pending.getByLabel('Email')).toHaveValue('5');
+        await field.pending.getByRole('button', { name: 'Seguinte' }).click();
+      }
       await field.expectPending('depois dos estragos');
       await expect(field.pending.getByLabel('Password')).toHaveValue(fieldUser.password);
       await page.context().unroute(REPORT_URL);

@@ -1,5 +1,5 @@
 import { APP_BASE_HREF } from '@angular/common';
-import { provideHttpClient } from '@angular/common/http';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
 import {
   inject,
   isDevMode,
@@ -20,6 +20,23 @@ import {
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { AppUpdates } from './app-updates';
+import { CredentialStore } from './device/credential-store';
+import { FormPostClient } from './device/form-post-client';
+import { IndexedDbKeyValueStore } from './device/indexed-db-key-value-store';
+import { KeyValueStore } from './device/key-value-store';
+import { NativeCredentialStore } from './device/native-credential-store';
+import { WebCredentialStore } from './device/web-credential-store';
+import { WebFormPostClient } from './device/web-form-post-client';
+
+/** The device services: each capability's implementation for this platform, chosen once here. */
+function deviceServices() {
+  const native = Capacitor.isNativePlatform();
+  return [
+    { provide: KeyValueStore, useClass: IndexedDbKeyValueStore },
+    { provide: CredentialStore, useClass: native ? NativeCredentialStore : WebCredentialStore },
+    { provide: FormPostClient, useFactory: () => new WebFormPostClient(inject(HttpClient)) },
+  ];
+}
 
 @NgModule({
   declarations: [AppComponent],
@@ -29,6 +46,7 @@ import { AppUpdates } from './app-updates';
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular(),
     provideHttpClient(),
+    deviceServices(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // No <base> element: the server's CSP has base-uri 'none', so every address is absolute.
     { provide: APP_BASE_HREF, useValue: '/' },

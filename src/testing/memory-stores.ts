@@ -1,9 +1,13 @@
+import type { CredentialStore } from '../app/device/credential-store';
+import type { KeyValueStore } from '../app/device/key-value-store';
+
 /** The device's key-value store in memory; `failWrites` makes every write fail as a full disk. */
-export class MemoryStore {
+export class MemoryStore implements KeyValueStore {
   readonly entries = new Map<string, unknown>();
   failWrites = false;
-  async get(key: string) {
-    return structuredClone(this.entries.get(key));
+  persistRequests = 0;
+  async get<T = unknown>(key: string) {
+    return structuredClone(this.entries.get(key)) as T | undefined;
   }
   async set(key: string, value: unknown) {
     if (this.failWrites) throw new DOMException('Disk full', 'QuotaExceededError');
@@ -13,15 +17,16 @@ export class MemoryStore {
     this.entries.delete(key);
   }
   async keys() {
-    return [...this.entries.keys()].sort();
+    return [...this.entries.keys()];
   }
-  async clear() {
-    this.entries.clear();
+  async persist() {
+    this.persistRequests++;
+    return true;
   }
 }
 
 /** The device's protected storage in memory. */
-export class MemorySecrets {
+export class MemorySecrets implements CredentialStore {
   readonly secrets = new Map<string, string>();
   async set(name: string, secret: string) {
     this.secrets.set(name, secret);

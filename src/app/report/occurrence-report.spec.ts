@@ -54,20 +54,13 @@ describe('report text form', () => {
     expect(toReportText(full)).toContain('"g":"","h":""');
   });
 
-  it.each([
-    '[1]',
-    '42',
-    '"text"',
-    'null',
-    '{broken',
-    '',
-    '{"a":5}',
-    '{"e":{"x":1}}',
-    '{"c":["Souto"]}',
-    '{"g":"41.5"}',
-    '{"h":null}',
-  ])('reads %j as no report', (text) => {
+  it.each(['[1]', '42', '"text"', 'null', '{broken', ''])('reads %j as no report', (text) => {
     expect(fromReportText(text)).toBeNull();
+  });
+
+  it('reads members of the wrong kind as they stand', () => {
+    const text = '{"a":5,"c":["Souto"],"e":{"x":1},"g":"41.5","h":null}';
+    expect(fromReportText(text)).toEqual(JSON.parse(text));
   });
 
   it('keeps the members a partial text has, and only those', () => {

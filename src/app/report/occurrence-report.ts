@@ -76,8 +76,9 @@ export function toReportText(report: StoredReport): string {
 }
 
 /**
- * Reads a text form back; `null` when the text is not one JSON object, or when a member holds
- * what no report holds (such a record could never be sent and would block the ones behind it).
+ * Reads a text form back; `null` when the text is not one JSON object. Members are returned as
+ * they stand: a record whose members have the wrong kind (an old or damaged one) is still a
+ * record the user can see and get rid of.
  */
 export function fromReportText(text: string): StoredReport | null {
   let value: unknown;
@@ -87,15 +88,5 @@ export function fromReportText(text: string): StoredReport | null {
     return null;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  for (const member of REPORT_MEMBERS) {
-    if (!(member in record)) continue;
-    const held = record[member];
-    const position = member === 'g' || member === 'h';
-    const fits = position
-      ? held === '' || (typeof held === 'number' && Number.isFinite(held))
-      : typeof held === 'string';
-    if (!fits) return null;
-  }
-  return record as StoredReport;
+  return value as StoredReport;
 }

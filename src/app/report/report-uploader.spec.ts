@@ -1,21 +1,23 @@
 import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { inject } from 'vitest';
+import { WebFormPostClient } from '../device/web-form-post-client';
 import type { OccurrenceReport } from './occurrence-report';
 import { REPORT_PATH, ReportUploader, type UploadOutcome } from './report-uploader';
 
 const echo = inject('formEchoServer');
+const ACCEPTED = { kind: 'accepted' };
 
 function upload(report: Partial<OccurrenceReport>, server = echo): Promise<UploadOutcome> {
-  const http = TestBed.inject(HttpClient);
-  return new Promise((resolve) => new ReportUploader(http, server).upload(report, resolve));
+  const client = new WebFormPostClient(TestBed.inject(HttpClient));
+  return new ReportUploader(client, server).upload(report);
 }
 
 async function lastReceived() {
   return (await fetch(`${echo}/last`)).json();
 }
 
-describe('ReportUploader', () => {
+describe('ReportUploader on the web', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideHttpClient()] }));
 
   it('posts the eight members as form fields that a standard parser reads back byte for byte', async () => {
@@ -31,7 +33,7 @@ describe('ReportUploader', () => {
       g: -8.123456789012344,
       h: 41.5,
     };
-    expect(await upload(report)).toBe('accepted');
+    expect(await upload(report)).toEqual(ACCEPTED);
     const got = await lastReceived();
     expect(got.contentType).toMatch(/^application\/x-www-form-urlencoded/);
     expect(got.fields.map(([name]: string[]) => name)).toEqual([
@@ -66,20 +68,20 @@ describe('ReportUploader', () => {
       g: '',
       h: '',
     };
-    expect(await upload(report)).toBe('accepted');
+    expect(await upload(report)).toEqual(ACCEPTED);
     expect((await lastReceived()).raw).toBe('a=a&b=b&c=Souto&d=Infest.%20inicial&e=&f=&g=&h=');
   });
 
   it('sends the empty record with no fields at all', async () => {
-    expect(await upload({})).toBe('accepted');
+    expect(await upload({})).toEqual(ACCEPTED);
     expect((await lastReceived()).raw).toBe('');
   });
 
   it.each([
-    ['a refusal', `${echo}/refuse`],
-    ['no server', 'http://127.0.0.1:9'],
-  ])('reports %s as failed', async (_case, server) => {
-    expect(await upload({ a: 'x' }, server)).toBe('failed');
+    ['a refusal with its status', `${echo}/refuse`, { kind: 'refused', status: 401 }],
+    ['no server as unreachable', 'http://127.0.0.1:9', { kind: 'unreachable' }],
+  ])('reports %s', async (_case, server, outcome) => {
+    expect(await upload({ a: 'x' }, server)).toEqual(outcome);
   });
 
   it('posts to the fixed path of the configured server', () => {

@@ -1,10 +1,10 @@
-import { HttpClient } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { formBody } from './form-body';
+import { FormPostClient, type PostOutcome } from '../device/form-post-client';
 import { REPORT_MEMBERS, type StoredReport } from './occurrence-report';
 
-/** Whether the report server took the report. */
-export type UploadOutcome = 'accepted' | 'failed';
+/** Whether the report server took the report: accepted, refused with its status, or unreachable. */
+export type UploadOutcome = PostOutcome;
 
 export const REPORT_PATH = '/www/aplicativos/tarvo-ocorrencias/dados.asp';
 
@@ -14,32 +14,31 @@ export function reportAddress(server = environment.reportServerAddress): string 
 }
 
 /** Posts reports to the report server, one request per report. */
+@Injectable({ providedIn: 'root', useFactory: () => new ReportUploader(inject(FormPostClient)) })
 export class ReportUploader {
   /** `server`: scheme and host of the report server; the build's setting unless given. */
   constructor(
-    private readonly http: HttpClient,
+    private readonly client: FormPostClient,
     private readonly server: string = environment.reportServerAddress,
   ) {}
 
   /**
-   * Starts the POST of the report's members, in order, as named form fields, and returns at once.
-   * `onDone` is called once, when the request has ended: "accepted" for an HTTP success,
-   * "failed" for any error (no network, no reply, a refusal).
+   * Posts the report's members, in order, as named form fields; a member the report lacks is not
+   * sent. Resolves once the request has ended; never rejects.
    */
-  upload(report: StoredReport, onDone: (outcome: UploadOutcome) => void): void {
+  upload(report: StoredReport): Promise<UploadOutcome> {
     const fields: [string, string][] = [];
     for (const member of REPORT_MEMBERS) {
-      const value = report[member];
-      if (value !== undefined) fields.push([member, String(value)]);
+      const value = (report as Record<string, unknown>)[member];
+      if (value !== undefined) fields.push([member, fieldText(value)]);
     }
-    // The body's own type is the form type; the app adds no header of its own.
-    formBody(fields).then(
-      (body) =>
-        this.http.post(reportAddress(this.server), body, { responseType: 'text' }).subscribe({
-          next: () => onDone('accepted'),
-          error: () => onDone('failed'),
-        }),
-      () => onDone('failed'),
-    );
+    return this.client.post(reportAddress(this.server), fields);
   }
+}
+
+/** A member as it stands; one of the wrong kind (an old or damaged record) goes as its JSON. */
+function fieldText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number'
+    ? String(value)
+    : JSON.stringify(value);
 }

@@ -8,16 +8,19 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CameraService, type PhotoReference } from '../device/camera.service';
-import { CredentialStoreService } from '../device/credential-store.service';
+import { CredentialStore } from '../device/credential-store';
 import { FileEncoderService } from '../device/file-encoder.service';
-import { KeyValueStoreService } from '../device/key-value-store.service';
+import { FormPostClient } from '../device/form-post-client';
+import { KeyValueStore } from '../device/key-value-store';
 import { PositionService, type GeoPosition } from '../device/position.service';
+import { WebFormPostClient } from '../device/web-form-post-client';
 import type { OccurrenceReport, StoredReport } from '../report/occurrence-report';
-import { PendingReportSlot } from '../report/pending-report-slot';
-import { REPORT_PATH } from '../report/report-uploader';
+import { Outbox } from '../report/outbox.service';
+import { REPORT_PATH, ReportUploader } from '../report/report-uploader';
 import { Tab1PageModule } from './tab1.module';
 import { Tab1Page } from './tab1.page';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
+import { ScriptedServer } from '../../testing/scripted-server';
 
 const SENT = 'Enviado com sucesso.';
 const NOT_SENT = 'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
@@ -74,8 +77,9 @@ function openForm(
       { provide: CameraService, useValue: camera },
       { provide: PositionService, useValue: positionService },
       { provide: FileEncoderService, useValue: encoder },
-      { provide: KeyValueStoreService, useValue: store },
-      { provide: CredentialStoreService, useValue: secrets },
+      { provide: KeyValueStore, useValue: store },
+      { provide: CredentialStore, useValue: secrets },
+      { provide: FormPostClient, useClass: WebFormPostClient },
     ],
   });
   const fixture = TestBed.createComponent(Tab1Page);
@@ -121,31 +125,23 @@ function refuse(request: TestRequest): void {
   request.flush('{"error":"recusado"}', { status: 401, statusText: 'Unauthorized' });
 }
 
-function slotOn(screen: Screen): PendingReportSlot {
-  return new PendingReportSlot(
-    screen.store as unknown as KeyValueStoreService,
-    screen.secrets as unknown as CredentialStoreService,
-  );
+/** The device's outbox as a later start of the app finds it. */
+function laterRun(screen: Screen): Outbox {
+  return new Outbox(screen.store, screen.secrets, new ReportUploader(new ScriptedServer()));
 }
 
-/** Every kept report, oldest first, as a later "Por enviar" would see them (by removing each). */
-async function keptReports(screen: Screen): Promise<StoredReport[]> {
-  const slot = slotOn(screen);
-  const all: StoredReport[] = [];
-  for (;;) {
-    const kept = await new Promise<{ id: string; report: StoredReport } | null>((resolve) => {
-      slot.load(resolve);
-      // Queued behind the load: settles it when nothing was delivered.
-      slot.count().then(() => resolve(null));
-    });
-    if (!kept) return all;
-    all.push(kept.report);
-    await new Promise((resolve) => slot.remove(kept, resolve));
-  }
+/** Every kept report in full, oldest first, as a later start of the app finds them. */
+async function keptReports(screen: Screen): Promise<(StoredReport | null)[]> {
+  const outbox = laterRun(screen);
+  await outbox.refresh();
+  return Promise.all(outbox.reports().map(({ id }) => outbox.get(id)));
 }
 
+/** Keeps `report` as a send that failed before. */
 async function keep(screen: Screen, report: OccurrenceReport): Promise<void> {
-  await new Promise((resolve) => slotOn(screen).keep(report, resolve));
+  await (
+    await laterRun(screen).send(report)
+  ).stored;
 }
 
 function overlays(selector: string): HTMLElement[] {
@@ -284,7 +280,7 @@ describe('Tab1Page', () => {
       });
       for (const request of requests) refuse(request);
 
-      await vi.waitFor(async () => expect(await slotOn(screen).count()).toBe(2));
+      await vi.waitFor(async () => expect(await keptReports(screen)).toEqual([complete, complete]));
     });
 
     it('logs the store error when a refused report cannot be kept', async () => {
@@ -306,7 +302,7 @@ describe('Tab1Page', () => {
       expect(formFields(screen.page).email).toBe(complete.a);
     });
 
-    it('sends and keeps the form as it was at "Enviar", whatever changes after', async () => {
+    it('waits, busy, for the photo being encoded at "Enviar" and sends it, not later edits', async () => {
       const screen = openForm();
       fill(screen.page, { ...complete, f: '' });
       const encoding = deferred<string>();
@@ -318,31 +314,39 @@ describe('Tab1Page', () => {
       screen.page.submitForm();
       screen.page.email = 'outra@example.pt';
       screen.page.observacoes = 'mudado depois';
+      await vi.waitFor(() => expect(overlays('ion-loading')).toHaveLength(1));
+      screen.http.expectNone(() => true);
       encoding.resolve('/9j/late');
-      await vi.waitFor(() => expect(screen.page.base64File).toBe('/9j/late'));
       const request = await reportRequest(screen.http);
       refuse(request);
 
       await noticeShown(NOT_SENT);
-      expect((await postedFields(request))['f']).toBe('');
-      expect(await keptReports(screen)).toEqual([{ ...complete, f: '' }]);
+      expect((await postedFields(request))['f']).toBe('/9j/late');
+      expect(await keptReports(screen)).toEqual([{ ...complete, f: '/9j/late' }]);
     });
 
-    it('takes a photo whose encoding ends after an accepted send into the cleared form', async () => {
+    it('takes the photo it sent away once accepted, and keeps one taken during the send for the next report', async () => {
       const screen = openForm();
       fill(screen.page);
+      screen.page.submitForm();
+      const first = await reportRequest(screen.http);
       const encoding = deferred<string>();
       screen.camera.takePicture.mockResolvedValue({ webPath: 'blob:next' });
       screen.encoder.toBase64.mockReturnValue(encoding.promise);
       screen.page.openPhoto();
-
-      screen.page.submitForm();
-      (await reportRequest(screen.http)).flush('{"id":1}');
+      await vi.waitFor(() => expect(screen.encoder.toBase64).toHaveBeenCalled());
+      first.flush('{"id":1}');
       await noticeShown(SENT);
-      expect(screen.page.base64File).toBe('');
+      expect((await postedFields(first))['f']).toBe(complete.f);
       encoding.resolve('/9j/next');
-
       await vi.waitFor(() => expect(screen.page.base64File).toBe('/9j/next'));
+
+      fill(screen.page, { ...complete, f: screen.page.base64File });
+      screen.page.submitForm();
+      const second = await reportRequest(screen.http);
+      expect((await postedFields(second))['f']).toBe('/9j/next');
+      second.flush('{"id":2}');
+      await vi.waitFor(() => expect(screen.page.base64File).toBe(''));
     });
   });
 

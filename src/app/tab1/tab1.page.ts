@@ -1,12 +1,8 @@
-import { HttpClient } from '@angular/common/http';
 import { Component } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { camera, compass } from 'ionicons/icons';
-import { CameraService, type PhotoReference } from '../device/camera.service';
-import { CredentialStoreService } from '../device/credential-store.service';
-import { FileEncoderService } from '../device/file-encoder.service';
-import { KeyValueStoreService } from '../device/key-value-store.service';
+import type { PhotoReference } from '../device/camera.service';
 import { PositionService } from '../device/position.service';
 import {
   INFESTATION_GRADES,
@@ -14,25 +10,9 @@ import {
   STAND_TYPES,
   type OccurrenceReport,
 } from '../report/occurrence-report';
-import { PendingReportSlot, type StagedReport } from '../report/pending-report-slot';
-import { ReportUploader } from '../report/report-uploader';
+import { Outbox } from '../report/outbox.service';
+import { ReportPhoto } from '../report/report-photo';
 import { FeedbackOverlays, NOT_SENT_NOTICE, SENT_NOTICE } from '../shared/feedback-overlays';
-
-/** How long a send waits for its report to be written down on the device. */
-const STAGING_WAIT_MS = 2000;
-
-/** Resolves once `work` has settled either way, or after `ms`, whichever comes first. */
-function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    work
-      .finally(() => {
-        clearTimeout(timer);
-        resolve();
-      })
-      .catch(() => undefined);
-  });
-}
 
 /**
  * The report form: the user's credentials, the stand, the degree of infestation, notes, a photo
@@ -51,39 +31,41 @@ export class Tab1Page {
   /** The stored value of the chosen degree (e.g. "Infest. grave"), not the picker's label. */
   grau = '';
   observacoes = '';
-  /** The last photo whose encoding succeeded, as plain Base64. */
-  base64File = '';
   /** Decimal degrees once the position is known. */
   latitude: number | '' = '';
   longitude: number | '' = '';
+
+  /** The last photo whose encoding succeeded, as plain Base64. */
+  get base64File(): string {
+    return this.photo.text();
+  }
+  set base64File(text: string) {
+    this.photo.set(text);
+  }
+
   /** The last photo taken. */
-  image: PhotoReference | '' = '';
+  get image(): PhotoReference | '' {
+    return this.photo.reference() ?? '';
+  }
+  set image(reference: PhotoReference | '') {
+    this.photo.reference.set(reference || null);
+  }
 
   protected readonly standTypes = STAND_TYPES;
   protected readonly grades = INFESTATION_GRADES;
 
   private readonly overlays: FeedbackOverlays;
-  private readonly uploader: ReportUploader;
-  private readonly slot: PendingReportSlot;
-  /** Numbers the encodings, so that a slow one never overwrites a later photo. */
-  private encodingsStarted = 0;
-  private encodingShown = 0;
 
   constructor(
-    private readonly cameraService: CameraService,
     private readonly positionService: PositionService,
-    private readonly fileEncoder: FileEncoderService,
+    private readonly outbox: Outbox,
+    protected readonly photo: ReportPhoto,
     alertController: AlertController,
-    http: HttpClient,
     toastController: ToastController,
-    keyValueStore: KeyValueStoreService,
     loadingController: LoadingController,
-    credentialStore: CredentialStoreService,
   ) {
     addIcons({ compass, camera });
     this.overlays = new FeedbackOverlays(loadingController, toastController, alertController);
-    this.uploader = new ReportUploader(http);
-    this.slot = new PendingReportSlot(keyValueStore, credentialStore);
   }
 
   ionViewWillEnter() {
@@ -103,81 +85,57 @@ export class Tab1Page {
 
   /** Takes a photo and encodes it; a cancelled or failed camera changes nothing. */
   openPhoto(): void {
-    this.cameraService.takePicture({ quality: 50 }).then(
-      (reference) => {
-        this.image = reference;
-        this.convertImage(reference);
-      },
-      (error: unknown) => console.log(error),
-    );
+    this.photo.take();
   }
 
   /** Puts the photo's Base64 into the form once encoded, unless a later photo is already there. */
   convertImage(reference: PhotoReference): void {
-    const encoding = ++this.encodingsStarted;
-    this.fileEncoder.toBase64(reference).then(
-      (text) => {
-        if (encoding < this.encodingShown) return;
-        this.encodingShown = encoding;
-        this.base64File = text;
-      },
-      (error: unknown) => console.log(error),
-    );
+    this.photo.encode(reference);
   }
 
   /**
-   * Sends the form as it is now. An incomplete form only gets the missing-fields alert; a send
-   * that fails keeps the report on the device, after any kept before.
+   * Sends the form as it is now, with the photo being encoded once its encoding ends. An
+   * incomplete form only gets the missing-fields alert; a report not accepted stays kept.
    */
-  submitForm(): void {
-    const report: OccurrenceReport = {
+  async submitForm(): Promise<void> {
+    const fields = {
       a: this.email,
       b: this.password,
       c: this.tipo,
       d: this.grau,
       e: this.observacoes,
-      f: this.base64File,
       g: this.latitude,
       h: this.longitude,
     };
-    const message = missingFieldsMessage(report);
+    const message = missingFieldsMessage({ ...fields, f: '' });
     if (message) {
       this.overlays.removeLoading();
       this.overlays.presentAlert(message);
       return;
     }
     this.overlays.presentLoading();
-    // Written down before the send starts, so that a reload during the send cannot lose the
-    // report; a store that is slow to answer does not hold the send back for long.
-    const staged = this.slot.stage(report);
-    settledWithin(staged.id, STAGING_WAIT_MS).then(() =>
-      this.uploader.upload(report, (outcome) => {
-        if (outcome === 'accepted') this.sent(staged);
-        else this.notSent(staged, report);
-      }),
-    );
+    const photo = await this.photo.settled();
+    const report: OccurrenceReport = { ...fields, f: photo.text };
+    const { outcome, stored } = await this.outbox.send(report);
+    this.overlays.removeLoading();
+    if (outcome.kind === 'accepted') {
+      this.clearForm(photo.taken);
+      this.overlays.presentToast(SENT_NOTICE);
+    } else {
+      this.overlays.presentToast(NOT_SENT_NOTICE);
+    }
+    const { keptId, error } = await stored;
+    if (error !== undefined) console.error('Error storing item', error);
+    else if (keptId !== null) console.log('Stored item!');
   }
 
-  private sent(staged: StagedReport): void {
-    this.overlays.removeLoading();
-    this.slot.discardStaged(staged);
-    // The position stays: the next report is most likely made in the same place.
+  /** After an accepted send; the position stays, as the next report is most likely made there. */
+  private clearForm(photoTaken: number): void {
     this.email = '';
     this.password = '';
     this.tipo = '';
     this.grau = '';
     this.observacoes = '';
-    this.image = '';
-    this.base64File = '';
-    this.overlays.presentToast(SENT_NOTICE);
-  }
-
-  private notSent(staged: StagedReport, report: OccurrenceReport): void {
-    this.slot.commitStaged(staged, report, (error) => {
-      if (error === undefined || error === null) console.log('Stored item!');
-      else console.error('Error storing item', error);
-    });
-    this.overlays.removeLoading();
-    this.overlays.presentToast(NOT_SENT_NOTICE);
+    this.photo.clear(photoTaken);
   }
 }

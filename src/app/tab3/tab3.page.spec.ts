@@ -7,14 +7,17 @@ import {
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { CredentialStoreService } from '../device/credential-store.service';
-import { KeyValueStoreService } from '../device/key-value-store.service';
+import { CredentialStore } from '../device/credential-store';
+import { FormPostClient } from '../device/form-post-client';
+import { KeyValueStore } from '../device/key-value-store';
+import { WebFormPostClient } from '../device/web-form-post-client';
 import type { OccurrenceReport, StoredReport } from '../report/occurrence-report';
-import { PendingReportSlot } from '../report/pending-report-slot';
-import { REPORT_PATH } from '../report/report-uploader';
+import { Outbox } from '../report/outbox.service';
+import { REPORT_PATH, ReportUploader } from '../report/report-uploader';
 import { Tab3PageModule } from './tab3.module';
 import { Tab3Page } from './tab3.page';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
+import { ScriptedServer } from '../../testing/scripted-server';
 
 const SENT = 'Enviado com sucesso.';
 const NOT_SENT = 'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
@@ -37,18 +40,17 @@ interface Screen {
   fixture: ComponentFixture<Tab3Page>;
   page: Tab3Page;
   http: HttpTestingController;
-  slot: PendingReportSlot;
+  /** What a later start of the app finds on the device. */
+  store(): Promise<{ oldest?: StoredReport; count: number }>;
 }
 
-/** The screen on a device that kept `reports`, oldest first. */
+/** The screen on a device that kept `reports`, oldest first (each a send that failed). */
 async function openPending(...reports: OccurrenceReport[]): Promise<Screen> {
   const store = new MemoryStore();
   const secrets = new MemorySecrets();
-  const slot = new PendingReportSlot(
-    store as unknown as KeyValueStoreService,
-    secrets as unknown as CredentialStoreService,
-  );
-  for (const kept of reports) await new Promise((resolve) => slot.keep(kept, resolve));
+  const later = () => new Outbox(store, secrets, new ReportUploader(new ScriptedServer()));
+  const before = later();
+  for (const kept of reports) await (await before.send(kept)).stored;
   TestBed.configureTestingModule({
     imports: [Tab3PageModule],
     providers: [
@@ -56,8 +58,9 @@ async function openPending(...reports: OccurrenceReport[]): Promise<Screen> {
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: KeyValueStoreService, useValue: store },
-      { provide: CredentialStoreService, useValue: secrets },
+      { provide: KeyValueStore, useValue: store },
+      { provide: CredentialStore, useValue: secrets },
+      { provide: FormPostClient, useClass: WebFormPostClient },
     ],
   });
   const fixture = TestBed.createComponent(Tab3Page);
@@ -66,31 +69,27 @@ async function openPending(...reports: OccurrenceReport[]): Promise<Screen> {
     fixture,
     page: fixture.componentInstance,
     http: TestBed.inject(HttpTestingController),
-    slot,
+    store: async () => {
+      const outbox = later();
+      await outbox.refresh();
+      const [oldest] = outbox.reports();
+      return {
+        oldest: oldest && ((await outbox.get(oldest.id)) ?? undefined),
+        count: outbox.count(),
+      };
+    },
   };
 }
 
 /** Shows the screen and waits until the store has answered. */
 async function show(screen: Screen): Promise<void> {
-  screen.page.ionViewWillEnter();
+  await screen.page.ionViewWillEnter();
   await settled(screen);
 }
 
-/** Waits for every store operation started so far, and renders. */
 async function settled(screen: Screen): Promise<void> {
-  await screen.slot.count();
   screen.fixture.detectChanges();
   await screen.fixture.whenStable();
-}
-
-/** The oldest kept report and how many are kept, as the store has them now. */
-async function store(screen: Screen): Promise<{ oldest?: StoredReport; count: number }> {
-  const oldest = await new Promise<StoredReport | undefined>((resolve) => {
-    screen.slot.load((found) => resolve(found.report));
-    // Queued behind the load: settles it when nothing was delivered.
-    screen.slot.count().then(() => resolve(undefined));
-  });
-  return { oldest, count: await screen.slot.count() };
 }
 
 function reportRequest(screen: Screen): Promise<TestRequest> {
@@ -191,14 +190,14 @@ describe('Tab3Page', () => {
 
     await noticeShown(SENT);
     await vi.waitFor(() => expect(screen.page.form).toEqual(second));
-    expect(await store(screen)).toEqual({ oldest: second, count: 1 });
+    expect(await screen.store()).toEqual({ oldest: second, count: 1 });
 
     screen.page.submitForm();
     (await reportRequest(screen)).flush('{"id":2}');
     await vi.waitFor(() => expect(screen.page.form).toEqual({}));
     await settled(screen);
     expect(shown(screen).texts.map(([, value]) => value)).toEqual(['', '', '']);
-    expect(await store(screen)).toEqual({ oldest: undefined, count: 0 });
+    expect(await screen.store()).toEqual({ oldest: undefined, count: 0 });
 
     await show(screen);
     expect(screen.page.form).toEqual({});
@@ -222,9 +221,49 @@ describe('Tab3Page', () => {
 
     await noticeShown(NOT_SENT);
     expect(screen.page.form).toEqual({ ...only, b: 'outra' });
-    expect(await store(screen)).toEqual({ oldest: only, count: 1 });
+    expect(await screen.store()).toEqual({ oldest: only, count: 1 });
     await show(screen);
     expect(screen.page.form).toEqual(only);
+  });
+
+  it('blanks the report it sent once accepted, also when the tab read it again meanwhile', async () => {
+    const only = report('ana@example.pt');
+    const screen = await openPending(only);
+    await show(screen);
+
+    screen.page.submitForm();
+    const slow = await reportRequest(screen);
+    // The user leaves the tab and comes back while the resend is out.
+    await show(screen);
+    expect(screen.page.form).toEqual(only);
+    slow.flush('{"id":1}');
+
+    await noticeShown(SENT);
+    await vi.waitFor(() => expect(screen.page.form).toEqual({}));
+    expect(await screen.store()).toEqual({ oldest: undefined, count: 0 });
+  });
+
+  it('lets a report that is refused every time hide none of the others', async () => {
+    const screen = await openPending(report('ana@example.pt'), report('rui@example.pt'));
+    await show(screen);
+    const place = () => screen.fixture.nativeElement.querySelector('.place')?.textContent;
+    expect(place()).toBe('1 de 2');
+
+    screen.page.submitForm();
+    (await reportRequest(screen)).flush('', { status: 400, statusText: 'Bad Request' });
+    await noticeShown(NOT_SENT);
+    const next = [...screen.fixture.nativeElement.querySelectorAll('ion-button')].find(
+      (button) => button.textContent.trim() === 'Seguinte',
+    ) as HTMLElement;
+    next.click();
+    await vi.waitFor(() => expect(screen.page.form.a).toBe('rui@example.pt'));
+    await settled(screen);
+    expect(place()).toBe('2 de 2');
+
+    screen.page.submitForm();
+    (await reportRequest(screen)).flush('{"id":1}');
+    await vi.waitFor(() => expect(screen.page.form.a).toBe('ana@example.pt'));
+    expect(await screen.store()).toEqual({ oldest: report('ana@example.pt'), count: 1 });
   });
 
   it('with nothing kept sends the empty record, and a refusal changes nothing', async () => {

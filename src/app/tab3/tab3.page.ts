@@ -1,16 +1,12 @@
-import { HttpClient } from '@angular/common/http';
-import { Component } from '@angular/core';
+import { Component, computed, signal } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular/standalone';
-import { CredentialStoreService } from '../device/credential-store.service';
-import { KeyValueStoreService } from '../device/key-value-store.service';
 import type { StoredReport } from '../report/occurrence-report';
-import { PendingReportSlot, type KeptReport } from '../report/pending-report-slot';
-import { ReportUploader } from '../report/report-uploader';
+import { Outbox } from '../report/outbox.service';
 import { FeedbackOverlays, NOT_SENT_NOTICE, SENT_NOTICE } from '../shared/feedback-overlays';
 
 /**
- * "Por enviar": the oldest report whose send failed, to send again. Only the e-mail and the
- * password can be corrected, and a correction counts only for the resend.
+ * "Por enviar": one kept report at a time (the oldest first), to send again. Only the e-mail and
+ * the password can be corrected, and a correction counts only for the resend.
  */
 @Component({
   selector: 'app-tab3',
@@ -19,63 +15,73 @@ import { FeedbackOverlays, NOT_SENT_NOTICE, SENT_NOTICE } from '../shared/feedba
   standalone: false,
 })
 export class Tab3Page {
-  /** The screen's copy of the oldest kept report; `{}` while none is shown. */
+  /** The screen's copy of the kept report shown; `{}` while none is. */
   form: StoredReport = {};
 
+  /** The id of the kept report `form` came from. */
+  private readonly shown = signal<string | null>(null);
+  /** Where the shown report stands among those kept, e.g. "1 de 3". */
+  protected readonly place = computed(() => {
+    const reports = this.outbox.reports();
+    const at = reports.findIndex(({ id }) => id === this.shown());
+    return at < 0 ? '' : `${at + 1} de ${reports.length}`;
+  });
+
   private readonly overlays: FeedbackOverlays;
-  private readonly uploader: ReportUploader;
-  private readonly slot: PendingReportSlot;
-  /** The kept entry `form` came from. */
-  private shown?: KeptReport;
 
   constructor(
-    keyValueStore: KeyValueStoreService,
-    http: HttpClient,
+    protected readonly outbox: Outbox,
     toastController: ToastController,
     loadingController: LoadingController,
-    credentialStore: CredentialStoreService,
   ) {
     this.overlays = new FeedbackOverlays(loadingController, toastController);
-    this.uploader = new ReportUploader(http);
-    this.slot = new PendingReportSlot(keyValueStore, credentialStore);
   }
 
-  ionViewWillEnter() {
-    this.showOldest();
+  ionViewWillEnter(): Promise<void> {
+    return this.showKept(this.shown());
   }
 
   /**
    * Sends `form` as it stands, without checking it. Once accepted, exactly the kept report it
-   * came from goes and the next one shows; a refused resend leaves the store as it was.
+   * came from goes and the oldest left shows; a refused resend leaves the store as it was.
    */
-  submitForm(): void {
+  async submitForm(): Promise<void> {
     this.overlays.presentLoading();
-    const report = { ...this.form };
-    const from = this.shown;
-    this.uploader.upload(report, (outcome) => {
-      this.overlays.removeLoading();
-      if (outcome === 'accepted') {
-        if (from) this.slot.remove(from);
-        this.overlays.presentToast(SENT_NOTICE);
-        if (this.shown === from) {
-          this.form = {};
-          this.shown = undefined;
-        }
-        // Queued behind the removal, so it cannot deliver the report just sent.
-        this.showOldest();
-      } else {
-        this.overlays.presentToast(NOT_SENT_NOTICE);
-      }
-    });
+    const id = this.shown();
+    const { outcome, stored } = await this.outbox.resend({ ...this.form }, id);
+    this.overlays.removeLoading();
+    if (outcome.kind !== 'accepted') {
+      this.overlays.presentToast(NOT_SENT_NOTICE);
+      return;
+    }
+    this.overlays.presentToast(SENT_NOTICE);
+    await stored;
+    // By id, not by the object shown: the tab may have read the report again meanwhile.
+    if (this.shown() !== id) return;
+    this.form = {};
+    this.shown.set(null);
+    await this.showKept(null);
   }
 
-  private showOldest(): void {
-    this.slot.load((kept) => {
-      this.shown = kept;
-      this.form = { ...kept.report };
-      // The password never goes to the log, and a photo goes as its size, not as megabytes of text.
-      const { b: _password, f, ...loggable } = kept.report;
-      console.log(f === undefined ? loggable : { ...loggable, f: `(${f.length} caracteres)` });
-    });
+  /** Shows the kept report after the one shown (after the last, the oldest). */
+  protected showNext(): void {
+    const reports = this.outbox.reports();
+    const at = reports.findIndex(({ id }) => id === this.shown());
+    const next = reports[(at + 1) % reports.length];
+    if (next) void this.showKept(next.id);
+  }
+
+  /** Reads the kept report `id` again (the oldest when it is gone); shows nothing new when none is kept. */
+  private async showKept(id: string | null): Promise<void> {
+    await this.outbox.refresh();
+    const reports = this.outbox.reports();
+    const pick = reports.find((kept) => kept.id === id) ?? reports[0];
+    const report = pick && (await this.outbox.get(pick.id));
+    if (!report) return;
+    this.shown.set(pick.id);
+    this.form = { ...report };
+    // The password never goes to the log, and a photo goes as its size, not as megabytes of text.
+    const { b: _password, f, ...loggable } = report;
+    console.log(typeof f !== 'string' ? loggable : { ...loggable, f: `(${f.length} caracteres)` });
   }
 }

@@ -1,26 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { CredentialStoreService } from '../device/credential-store.service';
-import { KeyValueStoreService } from '../device/key-value-store.service';
+import { CredentialStore } from '../device/credential-store';
+import { FormPostClient } from '../device/form-post-client';
+import { KeyValueStore } from '../device/key-value-store';
 import type { OccurrenceReport } from '../report/occurrence-report';
-import { PendingReportSlot, type KeptReport } from '../report/pending-report-slot';
+import { Outbox } from '../report/outbox.service';
 import { TabsPage } from './tabs.page';
 import { TabsPageModule } from './tabs.module';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
-
-/** The device's stores, in memory. */
-function fakeStores() {
-  return { store: new MemoryStore(), secrets: new MemorySecrets() };
-}
-
-/** A report slot on the same stores as the screen. */
-function slotOn(stores: ReturnType<typeof fakeStores>): PendingReportSlot {
-  return new PendingReportSlot(
-    stores.store as unknown as KeyValueStoreService,
-    stores.secrets as unknown as CredentialStoreService,
-  );
-}
+import { ScriptedServer } from '../../testing/scripted-server';
 
 const REPORT: OccurrenceReport = {
   a: 'ana@example.pt',
@@ -33,25 +22,24 @@ const REPORT: OccurrenceReport = {
   h: '',
 };
 
-function oldest(slot: PendingReportSlot): Promise<KeptReport> {
-  return new Promise((resolve) => slot.load(resolve));
-}
-
-function render(stores: ReturnType<typeof fakeStores>) {
+function render(store = new MemoryStore()) {
+  const server = new ScriptedServer();
   TestBed.configureTestingModule({
     imports: [TabsPageModule],
     providers: [
       provideIonicAngular(),
       provideRouter([]),
-      { provide: KeyValueStoreService, useValue: stores.store },
-      { provide: CredentialStoreService, useValue: stores.secrets },
+      { provide: KeyValueStore, useValue: store },
+      { provide: CredentialStore, useValue: new MemorySecrets() },
+      { provide: FormPostClient, useValue: server },
     ],
   });
   const fixture = TestBed.createComponent(TabsPage);
   fixture.autoDetectChanges();
   const element = fixture.nativeElement as HTMLElement;
   return {
-    fixture,
+    server,
+    outbox: TestBed.inject(Outbox),
     buttons: () => [...element.querySelectorAll('ion-tab-button')],
     badge: () => element.querySelector('ion-tab-button[tab="tab3"] ion-badge'),
   };
@@ -59,7 +47,7 @@ function render(stores: ReturnType<typeof fakeStores>) {
 
 describe('TabsPage', () => {
   it('offers the three tabs in order, with their icons', () => {
-    const { buttons } = render(fakeStores());
+    const { buttons } = render();
     expect(buttons().map((button) => button.getAttribute('tab'))).toEqual(['tab1', 'tab2', 'tab3']);
     expect(buttons().map((button) => (button as HTMLElement).innerText.trim())).toEqual([
       'Informação',
@@ -72,31 +60,37 @@ describe('TabsPage', () => {
   });
 
   it('shows on "Por enviar" how many reports were waiting at the start', async () => {
-    const stores = fakeStores();
+    const store = new MemoryStore();
     const property = JSON.stringify({ ...REPORT, b: '' });
-    stores.store.entries.set('form', { property });
-    stores.store.entries.set('form:1', { property });
-    stores.store.entries.set('form:2', { property: 'damaged' });
-    const { badge } = render(stores);
+    store.entries.set('form', { property });
+    store.entries.set('form:1', { property });
+    store.entries.set('form:2', { property: 'damaged' });
+    const { badge } = render(store);
     await vi.waitFor(() => expect(badge()?.textContent?.trim()).toBe('2'));
     expect(badge()?.getAttribute('aria-label')).toBe('2 por enviar');
   });
 
   it('follows every change of the count, and shows no badge when none waits', async () => {
-    const stores = fakeStores();
-    const { badge } = render(stores);
-    const slot = slotOn(stores);
-    await slot.count();
+    const { badge, outbox, server } = render();
+    await outbox.refresh();
     expect(badge()).toBeNull();
 
-    slot.keep(REPORT, () => undefined);
+    await (
+      await outbox.send(REPORT)
+    ).stored;
     await vi.waitFor(() => expect(badge()?.getAttribute('aria-label')).toBe('1 por enviar'));
-    slot.keep(REPORT, () => undefined);
+    await (
+      await outbox.send(REPORT)
+    ).stored;
     await vi.waitFor(() => expect(badge()?.textContent?.trim()).toBe('2'));
 
-    slot.remove(await oldest(slot));
-    await vi.waitFor(() => expect(badge()?.textContent?.trim()).toBe('1'));
-    slot.remove(await oldest(slot));
-    await vi.waitFor(() => expect(badge()).toBeNull());
+    server.answer = async () => ({ kind: 'accepted' });
+    for (const expected of ['1', undefined]) {
+      const [oldest] = outbox.reports();
+      await (
+        await outbox.resend(REPORT, oldest.id)
+      ).stored;
+      await vi.waitFor(() => expect(badge()?.textContent?.trim()).toBe(expected));
+    }
   });
 });

@@ -1,42 +1,45 @@
 import { Injectable } from '@angular/core';
 import { inTransaction, openDatabase } from './indexed-db';
+import type { KeyValueStore } from './key-value-store';
 
 const DATABASE = 'app-store';
 const STORE = 'entries';
 
 /**
- * The device's persistent key-value store, holding structured values of several MB across
- * restarts. IndexedDB in the browser and in the phone's web view alike: unlike localStorage
- * it has room for a report with a photo.
+ * The key-value store of the web build: IndexedDB, which unlike localStorage has room for a
+ * report with a photo. The browser may reclaim it under storage pressure unless the origin's
+ * storage is persisted, which {@link persist} asks for.
  */
-@Injectable({ providedIn: 'root' })
-export class KeyValueStoreService {
+@Injectable()
+export class IndexedDbKeyValueStore implements KeyValueStore {
   private db?: Promise<IDBDatabase>;
 
-  /** Resolves with the value under `key`, or `undefined` when there is none. */
   async get<T = unknown>(key: string): Promise<T | undefined> {
     return inTransaction<T>(await this.open(), STORE, 'readonly', (s) => s.get(key));
   }
 
-  /** Resolves once `value` is durably stored under `key`; rejects with the store's error (e.g. quota). */
   async set(key: string, value: unknown): Promise<void> {
     await inTransaction(await this.open(), STORE, 'readwrite', (s) => s.put(value, key));
   }
 
-  /** Removes `key`; resolves also when it was absent. */
   async remove(key: string): Promise<void> {
     await inTransaction(await this.open(), STORE, 'readwrite', (s) => s.delete(key));
   }
 
-  /** Resolves with every key, in ascending order. */
   async keys(): Promise<string[]> {
     const keys = await inTransaction(await this.open(), STORE, 'readonly', (s) => s.getAllKeys());
     return (keys ?? []).map(String);
   }
 
-  /** Removes every entry. */
-  async clear(): Promise<void> {
-    await inTransaction(await this.open(), STORE, 'readwrite', (s) => s.clear());
+  async persist(): Promise<boolean> {
+    return (await globalThis.navigator?.storage?.persist?.().catch(() => false)) ?? false;
+  }
+
+  /** Closes the connection (a page that goes away does the same); the next call opens it again. */
+  async close(): Promise<void> {
+    const db = this.db;
+    this.db = undefined;
+    (await db?.catch(() => undefined))?.close();
   }
 
   private open(): Promise<IDBDatabase> {

@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { Capacitor } from '@capacitor/core';
+import type { CredentialStore } from './credential-store';
 import { inTransaction, openDatabase } from './indexed-db';
 
 const DATABASE = 'app-credentials';
@@ -14,18 +13,15 @@ interface Sealed {
 }
 
 /**
- * Protected storage for secrets (a kept report's password). On a phone: the system keystore
- * (Keychain, Android Keystore). On the web: AES-GCM ciphertext in IndexedDB under a
- * non-extractable WebCrypto key, so no secret is ever at rest in the clear.
+ * Protected storage of the web build: AES-GCM ciphertext in IndexedDB under a non-extractable
+ * WebCrypto key, so no secret is ever at rest in the clear.
  */
-@Injectable({ providedIn: 'root' })
-export class CredentialStoreService {
+@Injectable()
+export class WebCredentialStore implements CredentialStore {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
 
-  /** Resolves once `secret` is kept under `name`; rejects when it cannot be kept. */
   async set(name: string, secret: string): Promise<void> {
-    if (Capacitor.isNativePlatform()) return SecureStorage.set(name, secret, false);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -36,12 +32,7 @@ export class CredentialStoreService {
     await inTransaction(await this.open(), SECRETS, 'readwrite', (s) => s.put(sealed, name));
   }
 
-  /** Resolves with the secret under `name`, or `null` when none is kept. */
   async get(name: string): Promise<string | null> {
-    if (Capacitor.isNativePlatform()) {
-      const value = await SecureStorage.get(name, false);
-      return typeof value === 'string' ? value : null;
-    }
     const db = await this.open();
     const sealed = await inTransaction<Sealed>(db, SECRETS, 'readonly', (s) => s.get(name));
     if (!sealed) return null;
@@ -53,13 +44,15 @@ export class CredentialStoreService {
     return new TextDecoder().decode(plain);
   }
 
-  /** Removes the secret under `name`; resolves also when there was none. */
   async remove(name: string): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      await SecureStorage.remove(name, false);
-      return;
-    }
     await inTransaction(await this.open(), SECRETS, 'readwrite', (s) => s.delete(name));
+  }
+
+  /** Closes the connection (a page that goes away does the same); the next call opens it again. */
+  async close(): Promise<void> {
+    const db = this.db;
+    this.db = undefined;
+    (await db?.catch(() => undefined))?.close();
   }
 
   private open(): Promise<IDBDatabase> {

@@ -1,0 +1,23 @@
+/** How the report server answered a post: it took it, it refused it, or no answer came. */
+export type PostOutcome =
+  { kind: 'accepted' } | { kind: 'refused'; status: number } | { kind: 'unreachable' };
+
+/**
+ * The HTTP client that posts named fields as a form (`application/x-www-form-urlencoded`), with
+ * no header of the app's own. Each platform has its own implementation, chosen once in the
+ * service set.
+ */
+export abstract class FormPostClient {
+  /**
+   * Posts `fields`, in order, to `url`; resolves once the request has ended: "accepted" for a 2xx
+   * answer, "refused" with the status for any other answer, "unreachable" when none came (no
+   * network, a reset, a request the platform gave up on). Never rejects.
+   */
+  abstract post(url: string, fields: readonly (readonly [string, string])[]): Promise<PostOutcome>;
+}
+
+/** The outcome of an answer with `status`; 0 is the status of no answer at all. */
+export function outcomeOfStatus(status: number): PostOutcome {
+  if (status >= 200 && status < 300) return { kind: 'accepted' };
+  return status > 0 ? { kind: 'refused', status } : { kind: 'unreachable' };
+}

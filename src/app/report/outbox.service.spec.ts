@@ -1,0 +1,364 @@
+import type { PostOutcome } from '../device/form-post-client';
+import { IndexedDbKeyValueStore } from '../device/indexed-db-key-value-store';
+import { WebCredentialStore } from '../device/web-credential-store';
+import type { OccurrenceReport, StoredReport } from './occurrence-report';
+import { Outbox } from './outbox.service';
+import { ReportUploader } from './report-uploader';
+import { ScriptedServer } from '../../testing/scripted-server';
+
+// Real IndexedDB and WebCrypto throughout. A "run" of the app is a set of fresh service
+// instances; a restart closes their connections and builds new ones on the same databases, and
+// two runs side by side stand for two tabs.
+
+const ACCEPTED: PostOutcome = { kind: 'accepted' };
+const UNREACHABLE: PostOutcome = { kind: 'unreachable' };
+const refused = (status: number): PostOutcome => ({ kind: 'refused', status });
+
+/** A store whose writes fail as a full disk while `full`, and that counts what it writes. */
+class DeviceStore extends IndexedDbKeyValueStore {
+  full = false;
+  readonly written: string[] = [];
+  override set(key: string, value: unknown): Promise<void> {
+    if (this.full) {
+      return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    }
+    this.written.push(JSON.stringify(value));
+    return super.set(key, value);
+  }
+}
+
+interface Run {
+  store: DeviceStore;
+  credentials: WebCredentialStore;
+  server: ScriptedServer;
+  outbox: Outbox;
+}
+
+let runs: Run[] = [];
+
+function run(credentials = new WebCredentialStore()): Run {
+  const store = new DeviceStore();
+  const server = new ScriptedServer();
+  const outbox = new Outbox(store, credentials, new ReportUploader(server, 'http://127.0.0.1:9'));
+  const started = { store, credentials, server, outbox };
+  runs.push(started);
+  return started;
+}
+
+async function endRuns(): Promise<void> {
+  for (const { store, credentials } of runs)
+    await Promise.all([store.close(), credentials.close()]);
+  runs = [];
+}
+
+async function restart(): Promise<Run> {
+  await endRuns();
+  const next = run();
+  await next.outbox.refresh();
+  return next;
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function report(a: string, b: string, extra: Partial<OccurrenceReport> = {}): OccurrenceReport {
+  return {
+    a,
+    b,
+    c: 'Souto',
+    d: 'Infest. grave',
+    e: `notas de ${a}`,
+    f: '',
+    g: 41.1,
+    h: -8.5,
+    ...extra,
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((yes) => (resolve = yes));
+  return { promise, resolve };
+}
+
+/** Sends `sent` and waits until the store is up to date. */
+async function send(outbox: Outbox, sent: OccurrenceReport) {
+  const { outcome, stored } = await outbox.send(sent);
+  return { outcome, ...(await stored) };
+}
+
+/** Every kept report in full, oldest first. */
+async function keptReports(outbox: Outbox): Promise<(StoredReport | null)[]> {
+  await outbox.refresh();
+  return Promise.all(outbox.reports().map(({ id }) => outbox.get(id)));
+}
+
+async function rawEntries(store: IndexedDbKeyValueStore): Promise<Record<string, unknown>> {
+  const entries: Record<string, unknown> = {};
+  for (const key of await store.keys()) entries[key] = await store.get(key);
+  return entries;
+}
+
+/** Every byte that protected storage holds on the web (its ciphertexts), as Latin-1 text. */
+async function protectedBytes(): Promise<string> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('app-credentials');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const values = await new Promise<unknown[]>((resolve, reject) => {
+    const request = db.transaction('secrets').objectStore('secrets').getAll();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  db.close();
+  return values
+    .map((sealed) => new TextDecoder('latin1').decode((sealed as { data: ArrayBuffer }).data))
+    .join('');
+}
+
+describe('Outbox', () => {
+  beforeEach(async () => {
+    await endRuns();
+    await deleteDatabase('app-store');
+    await deleteDatabase('app-credentials');
+  });
+  afterAll(endRuns);
+
+  it('keeps what was not accepted across a restart, oldest first, each with its password and outcome', async () => {
+    const { outbox, server } = run();
+    const answers = [refused(401), UNREACHABLE, ACCEPTED, refused(500)];
+    server.answer = async () => answers.shift()!;
+    const reports = ['ana', 'rui', 'eva', 'rita'].map((a) => report(a, `pw-${a}`));
+    const results = [];
+    for (const r of reports) results.push(await send(outbox, r));
+    expect(results.map(({ outcome }) => outcome)).toEqual([
+      refused(401),
+      UNREACHABLE,
+      ACCEPTED,
+      refused(500),
+    ]);
+    expect(results.map(({ keptId }) => keptId !== null)).toEqual([true, true, false, true]);
+    expect(outbox.count()).toBe(3);
+
+    const { store, outbox: after } = await restart();
+    expect(after.count()).toBe(3);
+    expect(
+      after.reports().map(({ report: { a }, tries, lastOutcome }) => [a, tries, lastOutcome]),
+    ).toEqual([
+      ['ana', 1, refused(401)],
+      ['rui', 1, UNREACHABLE],
+      ['rita', 1, refused(500)],
+    ]);
+    expect(await keptReports(after)).toEqual([reports[0], reports[1], reports[3]]);
+    // The first in the form every earlier version reads, with an empty "b"; no password at rest.
+    const raw = await rawEntries(store);
+    expect(raw['form']).toMatchObject({ property: JSON.stringify({ ...reports[0], b: '' }) });
+    const atRest = JSON.stringify(raw) + (await protectedBytes());
+    for (const r of reports) expect(atRest).not.toContain(r.b);
+  });
+
+  it('does not count a report while its send is out, and forgets it with its password once accepted', async () => {
+    const { outbox, server, store } = run();
+    const answer = deferred<PostOutcome>();
+    server.answer = () => answer.promise;
+    const sending = outbox.send(report('ana', 'pw-ana'));
+    await vi.waitFor(() => expect(server.posts).toHaveLength(1));
+    expect(outbox.count()).toBe(0);
+    answer.resolve(ACCEPTED);
+    expect((await (await sending).stored).keptId).toBeNull();
+    expect(outbox.count()).toBe(0);
+    expect(await rawEntries(store)).toEqual({});
+    expect(await protectedBytes()).toBe('');
+  });
+
+  it('lets no kept report hide the others: any can be handed out, resent or discarded', async () => {
+    const first = run();
+    // Kept by older versions: one that lacks members, one whose members have the wrong kind.
+    await first.store.set('form', { property: '{"a":"velho@example.pt","e":"sem tipo"}' });
+    await first.store.set('form:1', { property: '{"a":5,"c":["Souto"],"e":{"x":1}}' });
+    // The server refuses notes over 10,000 characters, every time.
+    first.server.answer = async ({ e }) => (e.length > 10_000 ? refused(400) : UNREACHABLE);
+    await send(first.outbox, report('ana', 'pw-ana', { e: 'x'.repeat(10_001) }));
+    await send(first.outbox, report('rui', 'pw-rui'));
+
+    const { outbox, server } = await restart();
+    expect(outbox.reports().map(({ report: { a, c } }) => [a, c])).toEqual([
+      ['velho@example.pt', undefined],
+      [5, ['Souto']],
+      ['ana', 'Souto'],
+      ['rui', 'Souto'],
+    ]);
+    const [lacking, wrongKind, tooLong, sound] = outbox.reports();
+    server.answer = async ({ e }) => (e.length > 10_000 ? refused(400) : ACCEPTED);
+    expect((await outbox.resend((await outbox.get(tooLong.id))!, tooLong.id)).outcome).toEqual(
+      refused(400),
+    );
+    const resent = await outbox.resend((await outbox.get(sound.id))!, sound.id);
+    expect(resent.outcome).toEqual(ACCEPTED);
+    await resent.stored;
+    expect(server.posts.at(-1)).toMatchObject({ a: 'rui', b: 'pw-rui' });
+    expect(await outbox.get(wrongKind.id)).toEqual({ a: 5, b: '', c: ['Souto'], e: { x: 1 } });
+    expect(await outbox.discard(lacking.id)).toBe(true);
+    expect(await outbox.discard(wrongKind.id)).toBe(true);
+
+    const { outbox: after } = await restart();
+    expect(after.reports().map(({ report: { a }, tries }) => [a, tries])).toEqual([['ana', 2]]);
+  });
+
+  it('never removes, through a stale id, a report that another tab kept under the same key', async () => {
+    const tabA = run();
+    const tabB = run(tabA.credentials);
+    await send(tabA.outbox, report('ana', 'pw-ana'));
+    await tabB.outbox.refresh();
+    const [shownInA] = tabA.outbox.reports();
+    const [shownInB] = tabB.outbox.reports();
+    expect(shownInB.id).toBe(shownInA.id);
+
+    tabB.server.answer = async () => ACCEPTED;
+    await (
+      await tabB.outbox.resend((await tabB.outbox.get(shownInB.id))!, shownInB.id)
+    ).stored;
+    tabB.server.answer = async () => UNREACHABLE;
+    await send(tabB.outbox, report('rui', 'pw-rui'));
+    expect(Object.keys(await rawEntries(tabB.store))).toContain('form');
+
+    // Tab A still shows the report it read, and resends it with success.
+    tabA.server.answer = async () => ACCEPTED;
+    const late = await tabA.outbox.resend(report('ana', 'pw-ana'), shownInA.id);
+    expect(await late.stored).toEqual({ keptId: null });
+    expect(await tabA.outbox.discard(shownInA.id)).toBe(false);
+
+    const { outbox } = await restart();
+    expect(await keptReports(outbox)).toEqual([report('rui', 'pw-rui')]);
+  });
+
+  describe('a step of protected storage that fails', () => {
+    class FailingCredentials extends WebCredentialStore {
+      constructor(private readonly failing: 'set' | 'get' | 'remove') {
+        super();
+      }
+      override set(name: string, secret: string) {
+        return this.failing === 'set'
+          ? Promise.reject(new Error('keystore locked'))
+          : super.set(name, secret);
+      }
+      override get(name: string) {
+        return this.failing === 'get'
+          ? Promise.reject(new Error('keystore locked'))
+          : super.get(name);
+      }
+      override remove(name: string) {
+        return this.failing === 'remove'
+          ? Promise.reject(new Error('keystore locked'))
+          : super.remove(name);
+      }
+    }
+
+    it.each([
+      ['writing the password', 'set', ''],
+      ['removing an earlier password', 'remove', 'pw-rui'],
+      ['reading the password', 'get', ''],
+    ] as const)(
+      '%s loses no report: it reads back with the password it could keep',
+      async (_, failing, b) => {
+        const { outbox, server } = run(new FailingCredentials(failing));
+        server.answer = async () => ACCEPTED;
+        await send(outbox, report('ana', 'pw-ana'));
+        server.answer = async () => UNREACHABLE;
+        const { keptId, error } = await send(outbox, report('rui', 'pw-rui'));
+        expect([keptId !== null, error]).toEqual([true, undefined]);
+        expect(await keptReports(outbox)).toEqual([report('rui', b)]);
+      },
+    );
+  });
+
+  it('writes a photo once when its send fails, and a reload mid-send keeps it whole with its password', async () => {
+    const photo = '/9j/' + 'AbC+/9z='.repeat(1024 * 1024);
+    const { outbox, server, store } = run();
+    const answer = deferred<PostOutcome>();
+    server.answer = () => answer.promise;
+    const sending = outbox.send(report('ana', 'pw-ana', { f: photo }));
+    await vi.waitFor(() => expect(server.posts).toHaveLength(1));
+
+    // The app is reloaded while the post is out: the next run finds the report kept.
+    const next = run();
+    await next.outbox.refresh();
+    const [found] = next.outbox.reports();
+    expect([next.outbox.count(), found.hasPhoto, found.hasPosition]).toEqual([1, true, true]);
+    const read = await next.outbox.get(found.id);
+    expect(read?.b).toBe('pw-ana');
+    expect(read?.f === photo).toBe(true);
+
+    answer.resolve(UNREACHABLE);
+    expect((await (await sending).stored).keptId).toBe(found.id);
+    expect(store.written.filter((value) => value.includes(photo.slice(0, 1000)))).toHaveLength(1);
+  });
+
+  describe('a report that cannot be written down before its send', () => {
+    it.each([
+      ['is kept once the store takes it again', false],
+      ['reports the store error while the store stays full', true],
+    ])('%s', async (_, stillFull) => {
+      const { outbox, server, store } = run();
+      store.full = true;
+      const answer = deferred<PostOutcome>();
+      server.answer = () => answer.promise;
+      const sending = outbox.send(report('ana', 'pw-ana'));
+      await vi.waitFor(() => expect(server.posts).toHaveLength(1));
+      store.full = stillFull;
+      answer.resolve(refused(503));
+      const { keptId, error } = await (await sending).stored;
+      if (stillFull) {
+        expect([keptId, (error as DOMException).name]).toEqual([null, 'QuotaExceededError']);
+      } else {
+        expect(error).toBeUndefined();
+        expect(await keptReports(outbox)).toEqual([report('ana', 'pw-ana')]);
+      }
+    });
+  });
+
+  it('asks once for persistent storage, when the first report is kept', async () => {
+    const persist = vi.spyOn(navigator.storage, 'persist');
+    const { outbox, server } = run();
+    server.answer = async () => ACCEPTED;
+    await send(outbox, report('ana', 'pw-ana'));
+    expect(persist).not.toHaveBeenCalled();
+    server.answer = async () => UNREACHABLE;
+    await send(outbox, report('rui', 'pw-rui'));
+    await send(outbox, report('eva', 'pw-eva'));
+    expect(persist).toHaveBeenCalledTimes(1);
+    persist.mockRestore();
+  });
+
+  it('reads reports kept by older versions, with the password in their text or in protected storage', async () => {
+    const { store, credentials } = run();
+    await store.set('form', { property: JSON.stringify(report('ana', 'na-mensagem')) });
+    await store.set('form:1', { property: JSON.stringify(report('rui', '')) });
+    await credentials.set('password:form:1', 'pw-rui');
+    await store.set('sending:2', {
+      property: JSON.stringify(report('eva', '')),
+      run: 'an earlier run',
+    });
+    const { outbox } = await restart();
+    expect(await keptReports(outbox)).toEqual([
+      report('ana', 'na-mensagem'),
+      report('rui', 'pw-rui'),
+      report('eva', ''),
+    ]);
+  });
+
+  it('never gives two reports written at the same time by two tabs the same entry', async () => {
+    const tabs = [run(), run(), run()];
+    const reports = tabs.map((_, i) => report(`user${i}`, `pw${i}`));
+    await Promise.all(tabs.map(({ outbox }, i) => send(outbox, reports[i])));
+    const { outbox } = await restart();
+    expect(await keptReports(outbox)).toEqual(expect.arrayContaining(reports));
+    expect(outbox.count()).toBe(3);
+  });
+});

@@ -1,0 +1,16 @@
+import type { FormPostClient, PostOutcome } from '../app/device/form-post-client';
+
+/** The report server as the app meets it through its HTTP client: each post answered by `answer`. */
+export class ScriptedServer implements FormPostClient {
+  /** Every post so far, as its named fields. */
+  readonly posts: Record<string, string>[] = [];
+  answer: (fields: Record<string, string>) => Promise<PostOutcome> = async () => ({
+    kind: 'unreachable',
+  });
+
+  post(_url: string, fields: readonly (readonly [string, string])[]): Promise<PostOutcome> {
+    const posted = Object.fromEntries(fields);
+    this.posts.push(posted);
+    return this.answer(posted);
+  }
+}
