@@ -20,6 +20,7 @@ export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
   readonly #db: Db;
   readonly #statements;
+  readonly #insertReport;
   #failuresSinceSweep = 0;
 
   constructor(file: string) {
@@ -69,6 +70,27 @@ export class SqliteStorage implements Storage {
       sweepLoginFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE reset_at <= ?'),
       ping: db.prepare('SELECT 1'),
     };
+    // An explicit transaction: its COMMIT throws when the disk refuses the write. A lone
+    // INSERT … RETURNING read with .get() hands out the id even when its own commit fails.
+    this.#insertReport = db.transaction((report: ReportRow): InsertResult => {
+      const [row] = this.#statements.insertReport.all(
+        report.receivedAt,
+        report.userId,
+        report.standType,
+        report.grade,
+        report.notes,
+        report.latitude,
+        report.longitude,
+        report.photo,
+        report.photoSha256,
+        report.photo?.length ?? 0,
+        report.dedupeKey,
+      );
+      if (row) return { id: row.id, created: true };
+      const existing = this.#statements.findReport.get(report.dedupeKey);
+      if (!existing) throw new Error('report vanished between insert and lookup');
+      return { id: existing.id, created: false };
+    });
   }
 
   async findUser(email: string): Promise<UserRecord | undefined> {
@@ -84,23 +106,7 @@ export class SqliteStorage implements Storage {
   }
 
   async insertReport(report: ReportRow): Promise<InsertResult> {
-    const row = this.#statements.insertReport.get(
-      report.receivedAt,
-      report.userId,
-      report.standType,
-      report.grade,
-      report.notes,
-      report.latitude,
-      report.longitude,
-      report.photo,
-      report.photoSha256,
-      report.photo?.length ?? 0,
-      report.dedupeKey,
-    );
-    if (row) return { id: row.id, created: true };
-    const existing = this.#statements.findReport.get(report.dedupeKey);
-    if (!existing) throw new Error('report vanished between insert and lookup');
-    return { id: existing.id, created: false };
+    return this.#insertReport(report);
   }
 
   async listReports(): Promise<StoredReport[]> {

@@ -1,4 +1,4 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { ChildMessage } from './parent-channel.js';
 
@@ -22,12 +22,17 @@ export interface StartOptions {
   /** Keep the child's stdout/stderr (default: discarded). */
   inheritOutput?: boolean;
   timeoutMs?: number;
+  /** A command that execs the server's node with its limits (e.g. `prlimit --fsize=N`). */
+  wrapper?: string[];
 }
 
 /** Starts a server in its own Node process (tsx loader) on 127.0.0.1 and an ephemeral port. */
 export function startServerProcess(options: StartOptions): Promise<ServerProcess> {
-  const child = fork(options.entry ?? SERVE_ENTRY, [], {
-    execArgv: ['--import', 'tsx'],
+  const nodeArgs = ['--import', 'tsx', options.entry ?? SERVE_ENTRY];
+  const [command, ...args] = options.wrapper
+    ? [...options.wrapper, process.execPath, ...nodeArgs]
+    : [process.execPath, ...nodeArgs];
+  const child = spawn(command, args, {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...options.env },
     stdio: options.inheritOutput
       ? ['ignore', 'inherit', 'inherit', 'ipc']
