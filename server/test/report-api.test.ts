@@ -61,6 +61,16 @@ test('report endpoint: status of accepted and refused posts', async (t) => {
     { name: 'unknown grade', body: form({ d: 'Infest. leve' }), status: 400 },
     { name: 'latitude without longitude', body: form({ g: '41.8' }), status: 400 },
     { name: 'longitude without latitude', body: form({ h: '-6.75' }), status: 400 },
+    {
+      name: 'position at +90, +180',
+      body: form({ e: 'limite +', g: '90', h: '180' }),
+      status: 200,
+    },
+    {
+      name: 'position at -90, -180',
+      body: form({ e: 'limite -', g: '-90', h: '-180' }),
+      status: 200,
+    },
     { name: 'latitude out of range', body: form({ g: '90.0000001', h: '0' }), status: 400 },
     { name: 'longitude out of range', body: form({ g: '0', h: '-180.5' }), status: 400 },
     { name: 'NaN', body: form({ g: 'NaN', h: '0' }), status: 400 },

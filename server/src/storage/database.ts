@@ -35,12 +35,35 @@ CREATE TABLE IF NOT EXISTS login_failures (
 CREATE INDEX IF NOT EXISTS login_failures_reset_at ON login_failures (reset_at);
 `;
 
+// Suffixes of the files SQLite keeps beside the database in WAL mode.
+const COMPANION_FILES = ['', '-wal', '-shm'];
+
 /**
- * Opens (creating when needed) the SQLite file. WAL with synchronous=FULL so a
- * report is on disk before the client hears 200.
+ * The database holds e-mails, positions, photos and password hashes: its
+ * folder is the owner's alone, and so are its files. SQLite gives the WAL and
+ * shared-memory files the mode of the database file, so that one is made 600
+ * before SQLite creates it; files left 644 by an older version are narrowed.
+ */
+function restrictToOwner(file: string): void {
+  const dir = path.dirname(file);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const suffix of COMPANION_FILES) {
+    try {
+      fs.chmodSync(file + suffix, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+/**
+ * Opens (creating when needed) the SQLite file, readable by its owner only.
+ * WAL with synchronous=FULL so a report is on disk before the client hears 200.
  */
 export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  restrictToOwner(file);
   const db = new Database(file);
   try {
     // Large pages halve the cost of writing photo BLOBs; only applies to a new file.
