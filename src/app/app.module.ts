@@ -10,7 +10,7 @@ import {
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import {
   IonApp,
   IonicRouteStrategy,
@@ -21,19 +21,34 @@ import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { AppUpdates } from './app-updates';
 import { CredentialStore } from './device/credential-store';
+import { FilesystemKeyValueStore } from './device/filesystem-key-value-store';
 import { FormPostClient } from './device/form-post-client';
 import { IndexedDbKeyValueStore } from './device/indexed-db-key-value-store';
 import { KeyValueStore } from './device/key-value-store';
+import { MovingKeyValueStore } from './device/moving-key-value-store';
 import { NativeCredentialStore } from './device/native-credential-store';
+import { NATIVE_HTTP, NativeFormPostClient } from './device/native-form-post-client';
 import { WebCredentialStore } from './device/web-credential-store';
 import { WebFormPostClient } from './device/web-form-post-client';
 
 /** The device services: each capability's implementation for this platform, chosen once here. */
 function deviceServices() {
-  const native = Capacitor.isNativePlatform();
+  if (Capacitor.isNativePlatform()) {
+    return [
+      {
+        provide: KeyValueStore,
+        // Earlier phone builds kept their reports in the web view's IndexedDB.
+        useFactory: () =>
+          new MovingKeyValueStore(new FilesystemKeyValueStore(), new IndexedDbKeyValueStore()),
+      },
+      { provide: CredentialStore, useClass: NativeCredentialStore },
+      { provide: NATIVE_HTTP, useValue: CapacitorHttp },
+      { provide: FormPostClient, useClass: NativeFormPostClient },
+    ];
+  }
   return [
     { provide: KeyValueStore, useClass: IndexedDbKeyValueStore },
-    { provide: CredentialStore, useClass: native ? NativeCredentialStore : WebCredentialStore },
+    { provide: CredentialStore, useClass: WebCredentialStore },
     { provide: FormPostClient, useFactory: () => new WebFormPostClient(inject(HttpClient)) },
   ];
 }

@@ -1,0 +1,57 @@
+import type { KeyValueStore } from './key-value-store';
+
+/**
+ * A store that first takes over whatever an earlier version left in another store: phone builds
+ * kept their reports in the web view's IndexedDB before they had a store of their own. Each entry
+ * is copied before it is removed there, so a move cut short loses nothing and goes on next time.
+ */
+export class MovingKeyValueStore implements KeyValueStore {
+  private moved?: Promise<void>;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly earlier: KeyValueStore,
+  ) {}
+
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    await this.moveEarlier();
+    return this.store.get<T>(key);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await this.moveEarlier();
+    return this.store.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.moveEarlier();
+    return this.store.remove(key);
+  }
+
+  async keys(): Promise<string[]> {
+    await this.moveEarlier();
+    return this.store.keys();
+  }
+
+  persist(): Promise<boolean> {
+    return this.store.persist();
+  }
+
+  private moveEarlier(): Promise<void> {
+    this.moved ??= this.move().catch(() => {
+      // The earlier store cannot be read now: its entries wait there for the next call.
+      this.moved = undefined;
+    });
+    return this.moved;
+  }
+
+  private async move(): Promise<void> {
+    for (const key of await this.earlier.keys()) {
+      const value = await this.earlier.get(key);
+      if (value !== undefined && (await this.store.get(key)) === undefined) {
+        await this.store.set(key, value);
+      }
+      await this.earlier.remove(key);
+    }
+  }
+}

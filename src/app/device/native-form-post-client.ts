@@ -1,0 +1,36 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { CapacitorHttp } from '@capacitor/core';
+import { encodeFormText, FORM_TYPE } from './form-encoding';
+import { outcomeOfStatus, type FormPostClient, type PostOutcome } from './form-post-client';
+
+/** The part of Capacitor's native HTTP plugin that posting a form needs. */
+export type NativeHttp = Pick<typeof CapacitorHttp, 'request'>;
+
+/** The native HTTP plugin; the service set hands in `CapacitorHttp`. */
+export const NATIVE_HTTP = new InjectionToken<NativeHttp>('NATIVE_HTTP');
+
+/**
+ * Posts forms on a phone through Capacitor's native HTTP layer, outside the web view: no CORS
+ * applies, so an answer the server gives always reaches the app. The body is the same text the
+ * web build sends, as one string.
+ */
+@Injectable()
+export class NativeFormPostClient implements FormPostClient {
+  private readonly http = inject(NATIVE_HTTP);
+
+  async post(url: string, fields: readonly (readonly [string, string])[]): Promise<PostOutcome> {
+    try {
+      const { status } = await this.http.request({
+        url,
+        method: 'POST',
+        headers: { 'Content-Type': FORM_TYPE },
+        data: encodeFormText(fields),
+        responseType: 'text',
+      });
+      return outcomeOfStatus(status);
+    } catch {
+      // The native layer rejects when no answer came: no network, a reset, a timeout.
+      return { kind: 'unreachable' };
+    }
+  }
+}
