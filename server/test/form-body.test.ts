@@ -13,7 +13,7 @@ test('form parser decodes what browsers send', () => {
     ['__proto__=1&constructor=2', { ['__proto__']: '1', constructor: '2' }],
   ];
   for (const [body, expected] of cases) {
-    const fields = parseFormBody(body);
+    const fields = parseFormBody(Buffer.from(body, 'latin1'));
     assert.equal(Object.getPrototypeOf(fields), null);
     assert.deepEqual({ ...fields }, expected, body);
   }
@@ -31,9 +31,17 @@ test('form parser refuses ambiguous or broken bodies', () => {
     'a=%',
     'a=%G0',
     'a=%C3',
+    'a=%4',
+    // Overlong "/" and a lone surrogate: not UTF-8 although each escape is well formed.
+    'a=%C0%AF',
+    'a=%ED%A0%80',
+    // Raw bytes above ASCII, alone and after an escape.
+    'a=\xe9',
+    'a=%41\xe9',
+    'a=1&\xe9=2',
   ]) {
     assert.throws(
-      () => parseFormBody(body),
+      () => parseFormBody(Buffer.from(body, 'latin1')),
       (error) => error instanceof ClientError && error.statusCode === 400,
       body,
     );

@@ -16,9 +16,11 @@ import { formatTable } from '../src/cli/text-table.js';
 import { REPO_ROOT } from '../src/settings.js';
 
 const { values } = parseCommandLine(
-  { options: { quick: { type: 'boolean' } } },
-  'Usage: npm run bench:server [-- --quick]',
+  { options: { quick: { type: 'boolean' }, 'cpu-prof': { type: 'string' } } },
+  'Usage: npm run bench:server [-- --quick] [--cpu-prof DIR]',
 );
+// Each server child writes a V8 CPU profile (.cpuprofile) into this directory when it stops.
+const profileDir = values['cpu-prof'] ? path.resolve(values['cpu-prof']) : undefined;
 // `npm run bench:server --quick` (without `--`) reaches this script as npm config.
 const quick = values.quick === true || process.env.npm_config_quick === 'true';
 const CONCURRENCY = 50;
@@ -43,6 +45,7 @@ async function measure(target: string, entry: string | undefined, dataDir: strin
   const server = await startServerProcess({
     entry,
     env: { DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'info' },
+    nodeOptions: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
   });
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   const encoded = encodePhoto(makeJpeg(PHOTO_BYTES, 7));

@@ -1,42 +1,90 @@
-import { isAscii } from 'node:buffer';
+import { isUtf8 } from 'node:buffer';
 import { ClientError } from './client-error.js';
 
-function decodeComponent(raw: string): string {
-  const spaced = raw.includes('+') ? raw.replaceAll('+', ' ') : raw;
-  if (!spaced.includes('%')) return spaced;
-  try {
-    return decodeURIComponent(spaced);
-  } catch {
-    throw new ClientError(400, 'codificação inválida no corpo');
+const AMPERSAND = 0x26;
+const EQUALS = 0x3d;
+const PERCENT = 0x25;
+const PLUS = 0x2b;
+const SPACE = 0x20;
+
+/** Value of each hex digit byte, -1 for every other byte. */
+const HEX = new Int8Array(256).fill(-1);
+for (let i = 0; i < 10; i++) HEX[0x30 + i] = i;
+for (let i = 0; i < 6; i++) HEX[0x41 + i] = HEX[0x61 + i] = 10 + i;
+
+function notEncoded(): never {
+  throw new ClientError(400, 'corpo com bytes não codificados');
+}
+
+function badEncoding(): never {
+  throw new ClientError(400, 'codificação inválida no corpo');
+}
+
+/**
+ * Decodes body[from, to) as one form component: "+" is a space, "%XX" a byte,
+ * and the bytes must be UTF-8. Form bodies are ASCII on the wire (browsers
+ * percent-encode everything else), so a component without escapes becomes a
+ * string with a plain copy; the photo's Base64 takes one loop over its bytes.
+ */
+function decodeComponent(body: Buffer, from: number, to: number): string {
+  let i = from;
+  while (i < to) {
+    const c = body[i];
+    if (c === PERCENT || c === PLUS || c >= 0x80) break;
+    i++;
   }
+  if (i === to) return body.toString('latin1', from, to);
+
+  const out = Buffer.allocUnsafe(to - from);
+  let o = body.copy(out, 0, from, i);
+  let nonAscii = false;
+  for (; i < to; i++) {
+    const c = body[i];
+    if (c === PERCENT) {
+      if (i + 2 >= to) badEncoding();
+      const high = HEX[body[i + 1]];
+      const low = HEX[body[i + 2]];
+      if (high < 0 || low < 0) badEncoding();
+      const byte = (high << 4) | low;
+      if (byte >= 0x80) nonAscii = true;
+      out[o++] = byte;
+      i += 2;
+    } else if (c === PLUS) {
+      out[o++] = SPACE;
+    } else if (c >= 0x80) {
+      notEncoded();
+    } else {
+      out[o++] = c;
+    }
+  }
+  if (!nonAscii) return out.toString('latin1', 0, o);
+  const bytes = out.subarray(0, o);
+  if (!isUtf8(bytes)) badEncoding();
+  return bytes.toString('utf8');
 }
 
 /**
- * Form bodies are ASCII on the wire (browsers percent-encode everything
- * else), which also lets the body become a string without UTF-8 decoding.
+ * Strict application/x-www-form-urlencoded parser, one pass over the raw
+ * body: flat string fields only. Refuses raw non-ASCII bytes, pairs without
+ * "=", repeated names and bracket-style (nested) names, and malformed
+ * percent-escapes or UTF-8, rather than guessing.
  */
-export function formBodyText(body: Buffer): string {
-  if (!isAscii(body)) throw new ClientError(400, 'corpo com bytes não codificados');
-  return body.toString('latin1');
-}
-
-/**
- * Strict application/x-www-form-urlencoded parser: flat string fields only.
- * Refuses pairs without "=", repeated names and bracket-style (nested) names,
- * and malformed percent-escapes or UTF-8, rather than guessing.
- */
-export function parseFormBody(body: string): Record<string, string> {
+export function parseFormBody(body: Buffer): Record<string, string> {
   const fields: Record<string, string> = Object.create(null);
   if (body.length === 0) return fields;
-  for (const pair of body.split('&')) {
-    const eq = pair.indexOf('=');
-    if (eq <= 0) throw new ClientError(400, 'par sem nome ou sem "=" no corpo');
-    const name = decodeComponent(pair.slice(0, eq));
+  let start = 0;
+  for (;;) {
+    let end = body.indexOf(AMPERSAND, start);
+    if (end === -1) end = body.length;
+    const eq = body.indexOf(EQUALS, start);
+    if (eq <= start || eq >= end) throw new ClientError(400, 'par sem nome ou sem "=" no corpo');
+    const name = decodeComponent(body, start, eq);
     if (name.includes('[') || name.includes(']')) {
       throw new ClientError(400, 'nomes de campo aninhados não são aceites');
     }
     if (Object.hasOwn(fields, name)) throw new ClientError(400, 'campo repetido');
-    fields[name] = decodeComponent(pair.slice(eq + 1));
+    fields[name] = decodeComponent(body, eq + 1, end);
+    if (end === body.length) return fields;
+    start = end + 1;
   }
-  return fields;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ClientError } from '../http/client-error.js';
-import { formBodyText, parseFormBody } from '../http/form-body.js';
+import { parseFormBody } from '../http/form-body.js';
 import { isStorageUnavailable } from '../storage/storage-failure.js';
 import { parsePosition } from '../validation/coordinates.js';
 import { decodeJpegPhoto } from '../validation/jpeg-photo.js';
@@ -34,7 +34,7 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
         return;
       }
       try {
-        done(null, parseFormBody(formBodyText(body as Buffer)));
+        done(null, parseFormBody(body as Buffer));
       } catch (error) {
         done(error as Error, undefined);
       }

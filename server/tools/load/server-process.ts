@@ -19,6 +19,8 @@ export interface ServerProcess {
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
   entry?: string;
+  /** Extra Node options for the child, e.g. `--cpu-prof`. */
+  nodeOptions?: string[];
   /** Keep the child's stdout/stderr (default: discarded). */
   inheritOutput?: boolean;
   timeoutMs?: number;
@@ -28,7 +30,12 @@ export interface StartOptions {
 
 /** Starts a server in its own Node process (tsx loader) on 127.0.0.1 and an ephemeral port. */
 export function startServerProcess(options: StartOptions): Promise<ServerProcess> {
-  const nodeArgs = ['--import', 'tsx', options.entry ?? SERVE_ENTRY];
+  const nodeArgs = [
+    '--import',
+    'tsx',
+    ...(options.nodeOptions ?? []),
+    options.entry ?? SERVE_ENTRY,
+  ];
   const [command, ...args] = options.wrapper
     ? [...options.wrapper, process.execPath, ...nodeArgs]
     : [process.execPath, ...nodeArgs];
