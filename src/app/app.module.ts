@@ -20,21 +20,39 @@ import {
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { AppUpdates } from './app-updates';
+import { CameraService } from './device/camera.service';
 import { CredentialStore } from './device/credential-store';
+import { FileEncoderService } from './device/file-encoder.service';
 import { FilesystemKeyValueStore } from './device/filesystem-key-value-store';
 import { FormPostClient } from './device/form-post-client';
 import { IndexedDbKeyValueStore } from './device/indexed-db-key-value-store';
 import { KeyValueStore } from './device/key-value-store';
 import { MovingKeyValueStore } from './device/moving-key-value-store';
+import { NativeCameraService } from './device/native-camera.service';
 import { NativeCredentialStore } from './device/native-credential-store';
+import { NativeFileEncoderService } from './device/native-file-encoder.service';
 import { NATIVE_HTTP, NativeFormPostClient } from './device/native-form-post-client';
+import { NativePositionService } from './device/native-position.service';
+import { NativeSplashScreenService } from './device/native-splash-screen.service';
+import { NativeStatusBarService } from './device/native-status-bar.service';
+import { PositionService } from './device/position.service';
+import { SplashScreenService } from './device/splash-screen.service';
+import { StatusBarService } from './device/status-bar.service';
+import { WebCameraService } from './device/web-camera.service';
 import { WebCredentialStore } from './device/web-credential-store';
+import { WebFileEncoderService } from './device/web-file-encoder.service';
 import { WebFormPostClient } from './device/web-form-post-client';
+import { WebPositionService } from './device/web-position.service';
+import { WebSplashScreenService } from './device/web-splash-screen.service';
+import { WebStatusBarService } from './device/web-status-bar.service';
 
 /** The device services: each capability's implementation for this platform, chosen once here. */
 function deviceServices() {
   if (Capacitor.isNativePlatform()) {
     return [
+      { provide: CameraService, useClass: NativeCameraService },
+      { provide: PositionService, useClass: NativePositionService },
+      { provide: FileEncoderService, useClass: NativeFileEncoderService },
       {
         provide: KeyValueStore,
         // Earlier phone builds kept their reports in the web view's IndexedDB.
@@ -44,12 +62,19 @@ function deviceServices() {
       { provide: CredentialStore, useClass: NativeCredentialStore },
       { provide: NATIVE_HTTP, useValue: CapacitorHttp },
       { provide: FormPostClient, useClass: NativeFormPostClient },
+      { provide: StatusBarService, useClass: NativeStatusBarService },
+      { provide: SplashScreenService, useClass: NativeSplashScreenService },
     ];
   }
   return [
+    { provide: CameraService, useClass: WebCameraService },
+    { provide: PositionService, useClass: WebPositionService },
+    { provide: FileEncoderService, useClass: WebFileEncoderService },
     { provide: KeyValueStore, useClass: IndexedDbKeyValueStore },
     { provide: CredentialStore, useClass: WebCredentialStore },
     { provide: FormPostClient, useFactory: () => new WebFormPostClient(inject(HttpClient)) },
+    { provide: StatusBarService, useClass: WebStatusBarService },
+    { provide: SplashScreenService, useClass: WebSplashScreenService },
   ];
 }
 

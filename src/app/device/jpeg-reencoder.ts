@@ -1,15 +1,23 @@
+import { Injectable } from '@angular/core';
 import { workerTask } from '../shared/worker-task';
 
-/** Decodes an image and encodes it again as JPEG at `quality` (0 to 1), off the main thread where possible. */
-export async function reencodeJpeg(image: Blob, quality: number): Promise<Blob> {
-  if (typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined') {
-    try {
-      return await inWorker(image, quality);
-    } catch {
-      // A worker that cannot start (old web view, strict policy) falls back to the page.
+/** Decodes an image and encodes it again as JPEG. */
+@Injectable({ providedIn: 'root' })
+export class JpegReencoder {
+  /**
+   * Resolves with `image` as a JPEG at `quality` (0 to 1), encoded off the main thread where
+   * possible; rejects when the image cannot be decoded.
+   */
+  async reencode(image: Blob, quality: number): Promise<Blob> {
+    if (typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined') {
+      try {
+        return await inWorker(image, quality);
+      } catch {
+        // A worker that cannot start (old web view, strict policy) falls back to the page.
+      }
     }
+    return reencodeOnPage(image, quality);
   }
-  return reencodeOnPage(image, quality);
 }
 
 function inWorker(image: Blob, quality: number): Promise<Blob> {

@@ -1,5 +1,4 @@
-import { TestBed } from '@angular/core/testing';
-import { FileEncoderService } from './file-encoder.service';
+import { WebFileEncoderService } from './web-file-encoder.service';
 
 /** Every byte value, so that the text needs all 64 Base64 characters and padding. */
 function bytes(length: number): Uint8Array<ArrayBuffer> {
@@ -16,8 +15,8 @@ function expectedBase64(data: Uint8Array): string {
   return btoa(binary);
 }
 
-describe('FileEncoderService on the web', () => {
-  let encoder: FileEncoderService;
+describe('WebFileEncoderService', () => {
+  let encoder: WebFileEncoderService;
   const addresses: string[] = [];
   const fileOf = (data: Uint8Array<ArrayBuffer>) => {
     const webPath = URL.createObjectURL(new Blob([data], { type: 'image/jpeg' }));
@@ -26,7 +25,7 @@ describe('FileEncoderService on the web', () => {
   };
 
   beforeEach(() => {
-    encoder = TestBed.inject(FileEncoderService);
+    encoder = new WebFileEncoderService();
   });
   afterEach(() => {
     addresses.splice(0).forEach((address) => URL.revokeObjectURL(address));

@@ -1,0 +1,13 @@
+import { Injectable } from '@angular/core';
+import { Camera, CameraResultType } from '@capacitor/camera';
+import type { CameraService, PhotoOptions, PhotoReference } from './camera.service';
+
+/** The phone's camera: it encodes the JPEG at the quality asked for itself. */
+@Injectable()
+export class NativeCameraService implements CameraService {
+  async takePicture({ quality }: PhotoOptions): Promise<PhotoReference> {
+    const photo = await Camera.getPhoto({ quality, resultType: CameraResultType.Uri });
+    if (!photo.webPath) throw new Error('Camera returned no file');
+    return { path: photo.path, webPath: photo.webPath };
+  }
+}
