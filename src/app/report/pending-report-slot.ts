@@ -80,17 +80,15 @@ export class PendingReportSlot {
       const keys = await this.store.keys();
       const empty = !keys.some((key) => key === FIRST_KEY || NUMBERED_KEY.test(key));
       const key = empty ? FIRST_KEY : KEPT_PREFIX + this.nextSeq(keys);
-      const entry: Entry = {
-        property: toReportText({ ...report, b: '' }),
-        id: randomId(),
-        keptAt: Date.now(),
-      };
+      const id = randomId();
+      const keptAt = Date.now();
+      const entry: Entry = { property: toReportText({ ...report, b: '' }), id, keptAt };
       await this.store.set(key, entry);
-      const summary = summaryOf(entry.id!, entry.keptAt!, report, null);
+      const summary = summaryOf(id, keptAt, report, null);
       this.known.set(key, { key, summary });
-      if (report.b) {
-        await this.credentials.set(secretName(key, entry.id!), report.b).catch(() => undefined);
-      }
+      // Under its own id, the password can never be read back with another report.
+      if (report.b)
+        await this.credentials.set(secretName(key, id), report.b).catch(() => undefined);
       return summary;
     });
   }
