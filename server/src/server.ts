@@ -10,7 +10,7 @@ import storagePlugin from './plugins/storage.js';
 import { RequestLog, serializeRequest } from './http/request-log.js';
 import healthRoutes from './routes/health.js';
 import reportRoutes from './routes/reports.js';
-import { DEFAULT_SETTINGS, type ServerSettings } from './settings.js';
+import { DEFAULT_SETTINGS, loginLimits, type ServerSettings } from './settings.js';
 
 function directoryExists(dir: string | null): dir is string {
   return dir !== null && fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory() === true;
@@ -59,9 +59,7 @@ export async function buildServer(
       databaseConnectTimeoutMs: settings.databaseConnectTimeoutMs,
     });
     await app.register(authPlugin, {
-      maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
-      maxFailuresPerEmail: settings.loginMaxFailuresPerEmail,
-      windowMs: settings.loginWindowMs,
+      ...loginLimits(settings),
       cacheTtlMs: settings.authCacheTtlMs,
     });
     await app.register(healthRoutes, { timeoutMs: settings.healthTimeoutMs });

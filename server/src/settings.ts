@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import type { LoginLimits } from './auth/login-limiter.js';
 
 /** Repository root (the Angular app lives here; the server is in server/). */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -61,11 +62,20 @@ export interface ServerSettings {
   logLevel: string;
   /** Longest accepted notes field, in characters. */
   notesMaxLength: number;
-  /** Failed logins from one client address tolerated per window before 429. */
-  loginMaxFailuresPerAddress: number;
-  /** Failed logins for one e-mail tolerated per window before 429. */
-  loginMaxFailuresPerEmail: number;
+  /** Failed logins for one e-mail from one address before each further try waits. */
+  loginFreeFailuresPerPair: number;
+  /** Failed logins for one e-mail from addresses it never logged in from, before waits. */
+  loginFreeFailuresPerEmail: number;
+  /** Failed logins from one address, any e-mails, before waits (a NAT holds many users). */
+  loginFreeFailuresPerAddress: number;
+  /** How long a failed login counts. */
   loginWindowMs: number;
+  /** First wait past the free failures; it doubles with each further failure. */
+  loginFirstDelayMs: number;
+  /** Longest wait between two tries. */
+  loginMaxDelayMs: number;
+  /** How long an address an e-mail logged in from is spared the waits others caused. */
+  loginKnownAddressMs: number;
   /** How long a verified password is remembered so resends skip scrypt; 0 disables. */
   authCacheTtlMs: number;
   /** Content-Security-Policy sent with every response. */
@@ -96,9 +106,13 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   staticDir: DEFAULT_STATIC_DIR,
   logLevel: 'info',
   notesMaxLength: 10_000,
-  loginMaxFailuresPerAddress: 30,
-  loginMaxFailuresPerEmail: 20,
-  loginWindowMs: 15 * 60 * 1000,
+  loginFreeFailuresPerPair: 5,
+  loginFreeFailuresPerEmail: 20,
+  loginFreeFailuresPerAddress: 100,
+  loginWindowMs: 24 * 60 * 60 * 1000,
+  loginFirstDelayMs: 1000,
+  loginMaxDelayMs: 15 * 60 * 1000,
+  loginKnownAddressMs: 30 * 24 * 60 * 60 * 1000,
   authCacheTtlMs: 10 * 60 * 1000,
   csp: DEFAULT_CSP,
   requestTimeoutMs: 5 * 60 * 1000,
@@ -144,6 +158,8 @@ function trustedProxies(raw: string | undefined): false | number | string[] {
   }
   return entries;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
   return integer(env, name, fallbackMs / 1000, 1) * 1000;
@@ -199,26 +215,53 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
           : null,
     logLevel,
     notesMaxLength: integer(env, 'NOTES_MAX_LENGTH', DEFAULT_SETTINGS.notesMaxLength, 0),
-    loginMaxFailuresPerAddress: integer(
+    loginFreeFailuresPerPair: integer(
       env,
-      'LOGIN_MAX_FAILURES_PER_ADDRESS',
-      DEFAULT_SETTINGS.loginMaxFailuresPerAddress,
+      'LOGIN_FREE_FAILURES_PER_PAIR',
+      DEFAULT_SETTINGS.loginFreeFailuresPerPair,
       1,
     ),
-    loginMaxFailuresPerEmail: integer(
+    loginFreeFailuresPerEmail: integer(
       env,
-      'LOGIN_MAX_FAILURES_PER_EMAIL',
-      DEFAULT_SETTINGS.loginMaxFailuresPerEmail,
+      'LOGIN_FREE_FAILURES_PER_EMAIL',
+      DEFAULT_SETTINGS.loginFreeFailuresPerEmail,
       1,
     ),
-    loginWindowMs:
-      integer(env, 'LOGIN_WINDOW_SECONDS', DEFAULT_SETTINGS.loginWindowMs / 1000, 1) * 1000,
+    loginFreeFailuresPerAddress: integer(
+      env,
+      'LOGIN_FREE_FAILURES_PER_ADDRESS',
+      DEFAULT_SETTINGS.loginFreeFailuresPerAddress,
+      1,
+    ),
+    loginWindowMs: seconds(env, 'LOGIN_WINDOW_SECONDS', DEFAULT_SETTINGS.loginWindowMs),
+    loginFirstDelayMs: seconds(
+      env,
+      'LOGIN_FIRST_DELAY_SECONDS',
+      DEFAULT_SETTINGS.loginFirstDelayMs,
+    ),
+    loginMaxDelayMs: seconds(env, 'LOGIN_MAX_DELAY_SECONDS', DEFAULT_SETTINGS.loginMaxDelayMs),
+    loginKnownAddressMs:
+      integer(env, 'LOGIN_KNOWN_ADDRESS_DAYS', DEFAULT_SETTINGS.loginKnownAddressMs / DAY_MS, 0) *
+      DAY_MS,
     authCacheTtlMs:
       integer(env, 'AUTH_CACHE_SECONDS', DEFAULT_SETTINGS.authCacheTtlMs / 1000, 0) * 1000,
     csp: env.CSP?.trim() || DEFAULT_SETTINGS.csp,
     requestTimeoutMs:
       integer(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULT_SETTINGS.requestTimeoutMs / 1000, 1) * 1000,
     trustProxy: trustedProxies(env.TRUST_PROXY),
+  };
+}
+
+/** The login limiter's part of the settings. */
+export function loginLimits(settings: ServerSettings): LoginLimits {
+  return {
+    freeFailuresPerPair: settings.loginFreeFailuresPerPair,
+    freeFailuresPerEmail: settings.loginFreeFailuresPerEmail,
+    freeFailuresPerAddress: settings.loginFreeFailuresPerAddress,
+    windowMs: settings.loginWindowMs,
+    firstDelayMs: settings.loginFirstDelayMs,
+    maxDelayMs: settings.loginMaxDelayMs,
+    knownAddressMs: settings.loginKnownAddressMs,
   };
 }
 

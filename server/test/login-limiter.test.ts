@@ -1,45 +1,158 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { LoginLimiter } from '../src/auth/login-limiter.js';
-import { openStorage } from '../src/storage/open-storage.js';
+import { LoginLimiter, type LoginLimits } from '../src/auth/login-limiter.js';
 import { DEFAULT_SETTINGS } from '../src/settings.js';
-import { freshStorage } from './helpers.js';
+import { openStorage } from '../src/storage/open-storage.js';
+import { freshStorage, type TestContext } from './helpers.js';
 
-test('login limiter: N failures per window, then a wait that ends', async (t) => {
-  const storage = await openStorage({ ...DEFAULT_SETTINGS, ...(await freshStorage(t)) });
+const SECOND = 1000;
+const DAY = 24 * 60 * 60 * SECOND;
+
+const LIMITS: LoginLimits = {
+  freeFailuresPerPair: 3,
+  freeFailuresPerEmail: 6,
+  freeFailuresPerAddress: 10,
+  windowMs: DAY,
+  firstDelayMs: SECOND,
+  maxDelayMs: 60 * SECOND,
+  knownAddressMs: 30 * DAY,
+};
+
+/** A limiter on fresh storage of this run's kind, with a clock of its own. */
+async function limiterWithClock(t: TestContext) {
+  const settings = { ...DEFAULT_SETTINGS, ...(await freshStorage(t)) };
+  const storage = await openStorage(settings);
   t.after(() => storage.close());
-  let now = 1_000_000;
-  const limiter = (scope: string) =>
-    new LoginLimiter({ storage, scope, maxFailures: 3, windowMs: 60_000, now: () => now });
-  const byAddress = limiter('address');
+  const clock = { now: 1_000_000 };
+  const limiter = new LoginLimiter(LIMITS, { storage, now: () => clock.now });
+  /** A limiter of another server instance on the same database. */
+  const sibling = async () => {
+    const other = await openStorage(settings);
+    t.after(() => other.close());
+    return new LoginLimiter(LIMITS, { storage: other, now: () => clock.now });
+  };
+  const attempt = async (from: string, email: string, succeeded: boolean) => {
+    const admission = await limiter.admit(from, email);
+    if (admission.admitted) await limiter.settle(admission, succeeded);
+    return admission;
+  };
+  return { clock, limiter, attempt, sibling };
+}
 
-  for (let i = 0; i < 3; i++) {
-    assert.equal(await byAddress.retryAfterSeconds('ip'), 0);
-    await byAddress.recordFailure('ip');
+test('login limiter: waits double past the free failures of one address and e-mail', async (t) => {
+  const { clock, attempt } = await limiterWithClock(t);
+  const waits: number[] = [];
+  // Retry exactly when told to, ten times.
+  for (let i = 0; i < 10; i++) {
+    const admission = await attempt('192.0.2.1', 'ana@example.pt', false);
+    if (admission.admitted) waits.push(0);
+    else {
+      waits.push(admission.retryAfterSeconds);
+      clock.now += admission.retryAfterSeconds * SECOND;
+      const retried = await attempt('192.0.2.1', 'ana@example.pt', false);
+      assert.ok(retried.admitted, `try ${i} after its wait`);
+    }
   }
-  assert.equal(await byAddress.retryAfterSeconds('ip'), 60);
-  assert.equal(await byAddress.retryAfterSeconds('other'), 0, 'keys are independent');
-  assert.equal(await limiter('email').retryAfterSeconds('ip'), 0, 'scopes are independent');
-  assert.equal(await limiter('address').retryAfterSeconds('ip'), 60, 'counts are in the storage');
+  assert.deepEqual(waits, [0, 0, 0, 1, 2, 4, 8, 16, 32, 60]);
 
-  now += 45_500;
-  assert.equal(await byAddress.retryAfterSeconds('ip'), 15);
-  now += 14_500;
-  assert.equal(await byAddress.retryAfterSeconds('ip'), 0, 'the window ran out');
-  await byAddress.recordFailure('ip');
-  assert.equal(await byAddress.retryAfterSeconds('ip'), 0, 'a fresh window starts counting anew');
-
-  await byAddress.recordFailure('ip');
-  await byAddress.recordFailure('ip');
-  await byAddress.reset('ip');
-  assert.equal(await byAddress.retryAfterSeconds('ip'), 0);
+  clock.now += DAY;
+  const later = await attempt('192.0.2.1', 'ana@example.pt', true);
+  assert.ok(later.admitted, 'old failures count no more');
+  for (let i = 0; i < 3; i++) {
+    const again = await attempt('192.0.2.1', 'ana@example.pt', false);
+    assert.ok(again.admitted, 'a success starts the count again');
+  }
 });
 
-test('login limiter: concurrent failures are all counted', async (t) => {
-  const storage = await openStorage({ ...DEFAULT_SETTINGS, ...(await freshStorage(t)) });
-  t.after(() => storage.close());
-  await Promise.all(
-    Array.from({ length: 40 }, () => storage.recordLoginFailure('email:x', 0, 60_000)),
-  );
-  assert.deepEqual(await storage.loginFailures('email:x', 1), { failures: 40, resetAt: 60_000 });
+test('login limiter: parallel attempts are counted before any is checked', async (t) => {
+  const { limiter, sibling } = await limiterWithClock(t);
+  // Half of them reach another instance on the same database.
+  const limiters = [limiter, await sibling()];
+  const admitted = async (from: (i: number) => string, email: string) => {
+    const admissions = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => limiters[i % 2].admit(from(i), email)),
+    );
+    return admissions.filter((admission) => admission.admitted).length;
+  };
+  assert.equal(await admitted(() => '192.0.2.1', 'ana@x.pt'), LIMITS.freeFailuresPerPair);
+  assert.equal(await admitted((i) => `10.0.0.${i}`, 'rui@x.pt'), LIMITS.freeFailuresPerEmail);
+});
+
+type Step = [from: string, email: string, succeeded: boolean] | { waitMs: number };
+
+interface Case {
+  name: string;
+  /** Attempts that fail (false) or log in, and the time between them. */
+  steps: Step[];
+  probe: [from: string, email: string];
+  admitted: boolean;
+}
+
+/** `count` attempts for `email` from as many addresses, or from one when `from` is given. */
+const attempts = (count: number, email: (i: number) => string, from?: string, succeeded = false) =>
+  Array.from({ length: count }, (_, i): Step => [from ?? `198.51.100.${i}`, email(i), succeeded]);
+const ana = () => 'ana@x.pt';
+
+const CASES: Case[] = [
+  {
+    name: "one user's mistakes behind a NAT do not slow the NAT's other users",
+    steps: attempts(3, ana, '203.0.113.1'),
+    probe: ['203.0.113.1', 'rui@x.pt'],
+    admitted: true,
+  },
+  {
+    name: "guesses for an e-mail from many addresses slow the e-mail's new addresses",
+    steps: attempts(6, ana),
+    probe: ['192.0.2.50', 'ana@x.pt'],
+    admitted: false,
+  },
+  {
+    name: 'but not an address the owner logged in from',
+    steps: [['192.0.2.7', 'ana@x.pt', true], ...attempts(50, ana)],
+    probe: ['192.0.2.7', 'ana@x.pt'],
+    admitted: true,
+  },
+  {
+    name: 'an address the owner logged in from long ago is new again',
+    steps: [['192.0.2.7', 'ana@x.pt', true], { waitMs: 31 * DAY }, ...attempts(6, ana)],
+    probe: ['192.0.2.7', 'ana@x.pt'],
+    admitted: false,
+  },
+  {
+    name: "the owner's own logins from many addresses use up nothing",
+    steps: attempts(20, ana, undefined, true),
+    probe: ['192.0.2.99', 'ana@x.pt'],
+    admitted: true,
+  },
+  {
+    name: 'guessing many e-mails from one address slows that address for new e-mails',
+    steps: attempts(10, (i) => `u${i}@x.pt`, '203.0.113.1'),
+    probe: ['203.0.113.1', 'rui@x.pt'],
+    admitted: false,
+  },
+  {
+    name: 'but not for a user who logged in from there',
+    steps: [['203.0.113.1', 'rui@x.pt', true], ...attempts(40, (i) => `u${i}@x.pt`, '203.0.113.1')],
+    probe: ['203.0.113.1', 'rui@x.pt'],
+    admitted: true,
+  },
+  {
+    name: 'failures older than the window count no more',
+    steps: [...attempts(6, ana), { waitMs: DAY }],
+    probe: ['192.0.2.50', 'ana@x.pt'],
+    admitted: true,
+  },
+];
+
+test('login limiter: who is slowed down by whose failures', async (t) => {
+  for (const c of CASES) {
+    await t.test(c.name, async (t) => {
+      const { clock, attempt, limiter } = await limiterWithClock(t);
+      for (const step of c.steps) {
+        if ('waitMs' in step) clock.now += step.waitMs;
+        else await attempt(...step);
+      }
+      assert.equal((await limiter.admit(...c.probe)).admitted, c.admitted);
+    });
+  }
 });

@@ -229,35 +229,52 @@ test('wrong password and unknown e-mail look the same, timing included', async (
   assert.ok(ratio > 0.3 && ratio < 3, `unknown/wrong timing ratio ${ratio}`);
 });
 
-test('repeated failed logins are slowed down with 429', async (t) => {
-  const server = await startServer(t, {
-    trustProxy: 1,
-    loginMaxFailuresPerAddress: 3,
-    loginMaxFailuresPerEmail: 5,
-    loginWindowMs: 60_000,
-  });
+test('parallel wrong passwords: no more are checked than the limits allow', async (t) => {
+  const cases = [
+    { name: 'from one address', from: () => '192.0.2.1', checked: 5 },
+    { name: 'from 300 addresses', from: (i: number) => `10.0.${i >> 8}.${i & 255}`, checked: 20 },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, async () => {
+      // A first wait longer than the burst takes, so every request meets the counts of the rest.
+      const server = await startServer(t, { trustProxy: 1, loginFirstDelayMs: 60_000 });
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          postForm(server.reportUrl, form({ b: `errada${i}` }), {
+            headers: { 'x-forwarded-for': c.from(i) },
+          }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.status);
+      // 401 means the password was checked; 429 that it was refused unchecked.
+      assert.equal(statuses.filter((status) => status === 401).length, c.checked);
+      assert.equal(statuses.filter((status) => status === 429).length, 300 - c.checked);
+      const limited = answers.find((answer) => answer.status === 429);
+      assert.ok(Number(limited?.headers['retry-after']) >= 1);
+      assert.equal(typeof JSON.parse(limited?.body ?? '{}').error, 'string');
+    });
+  }
+});
+
+test('guessing cannot keep the owner out, nor the users behind the same address', async (t) => {
+  // Waits longer than the test takes, so none runs out on a slow machine.
+  const server = await startServer(t, { trustProxy: 1, loginFirstDelayMs: 60_000 });
   const from = (address: string, body: string) =>
     postForm(server.reportUrl, body, { headers: { 'x-forwarded-for': address } });
+  await server.app.users.add('rui@example.pt', 'outra');
 
-  await t.test('per client address', async () => {
-    for (let i = 0; i < 3; i++) {
-      assert.equal((await from('192.0.2.1', form({ a: `x${i}@example.pt` }))).status, 401);
-    }
-    const limited = await from('192.0.2.1', form({ e: 'senha certa, mas bloqueado' }));
-    assert.equal(limited.status, 429);
-    const retryAfter = Number(limited.headers['retry-after']);
-    assert.ok(retryAfter >= 1 && retryAfter <= 60, `Retry-After ${retryAfter}`);
-    assert.equal(typeof JSON.parse(limited.body).error, 'string');
-    assert.equal((await from('192.0.2.2', form({ e: 'outro endereço' }))).status, 200);
-  });
-
-  await t.test('per e-mail, across addresses', async () => {
-    for (let i = 0; i < 5; i++) {
-      assert.equal((await from(`198.51.100.${i}`, form({ b: 'errada' }))).status, 401);
-    }
-    assert.equal((await from('198.51.100.99', form({ b: 'errada' }))).status, 429);
-    assert.equal((await from('198.51.100.99', form())).status, 429, 'the e-mail is locked');
-  });
+  assert.equal((await from('192.0.2.10', form({ e: 'do sítio de sempre' }))).status, 200);
+  // Far past the e-mail's free failures, from many addresses, again and again.
+  for (let round = 0; round < 3; round++) {
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) => from(`198.51.100.${i}`, form({ b: `errada${i}` }))),
+    );
+  }
+  assert.equal((await from('192.0.2.10', form({ e: 'ainda entra' }))).status, 200);
+  const elsewhere = await from('192.0.2.11', form({ e: 'de um sítio novo' }));
+  assert.equal(elsewhere.status, 429, 'a new address waits, as the guessers do');
+  const rui = form({ a: 'rui@example.pt', b: 'outra', e: 'atrás do mesmo endereço' });
+  assert.equal((await from('198.51.100.3', rui)).status, 200);
 });
 
 test('logs name each request but never the password or the photo', async (t) => {

@@ -29,7 +29,7 @@ test('settings: defaults', () => {
       csp: DEFAULT_CSP,
     },
   );
-  assert.ok(settings.loginMaxFailuresPerAddress >= 20, 'a handful of test 401s must not trip it');
+  assert.ok(settings.loginFreeFailuresPerAddress >= 20, 'a handful of test 401s must not trip it');
 });
 
 test('settings: read from the environment', () => {
@@ -41,9 +41,13 @@ test('settings: read from the environment', () => {
     CORS_ORIGINS: ' https://a.example , capacitor://localhost,',
     STATIC_DIR: '/srv/app',
     LOG_LEVEL: 'warn',
-    LOGIN_MAX_FAILURES_PER_ADDRESS: '50',
-    LOGIN_MAX_FAILURES_PER_EMAIL: '7',
+    LOGIN_FREE_FAILURES_PER_PAIR: '3',
+    LOGIN_FREE_FAILURES_PER_EMAIL: '7',
+    LOGIN_FREE_FAILURES_PER_ADDRESS: '50',
     LOGIN_WINDOW_SECONDS: '60',
+    LOGIN_FIRST_DELAY_SECONDS: '2',
+    LOGIN_MAX_DELAY_SECONDS: '30',
+    LOGIN_KNOWN_ADDRESS_DAYS: '7',
     CSP: "default-src 'none'",
     TRUST_PROXY: '2',
   });
@@ -58,9 +62,18 @@ test('settings: read from the environment', () => {
   assert.deepEqual(settings.corsOrigins, ['https://a.example', 'capacitor://localhost']);
   assert.equal(settings.staticDir, '/srv/app');
   assert.equal(settings.logLevel, 'warn');
-  assert.equal(settings.loginMaxFailuresPerAddress, 50);
-  assert.equal(settings.loginMaxFailuresPerEmail, 7);
-  assert.equal(settings.loginWindowMs, 60_000);
+  assert.deepEqual(
+    [
+      settings.loginFreeFailuresPerPair,
+      settings.loginFreeFailuresPerEmail,
+      settings.loginFreeFailuresPerAddress,
+      settings.loginWindowMs,
+      settings.loginFirstDelayMs,
+      settings.loginMaxDelayMs,
+      settings.loginKnownAddressMs,
+    ],
+    [3, 7, 50, 60_000, 2_000, 30_000, 7 * 24 * 60 * 60 * 1000],
+  );
   assert.equal(settings.csp, "default-src 'none'");
   assert.equal(settings.trustProxy, 2);
   assert.equal(loadSettings({ STATIC_DIR: '' }).staticDir, null, 'empty turns static off');
@@ -73,7 +86,7 @@ test('settings: nonsense is refused at start-up', () => {
     { PORT: '-1' },
     { BODY_LIMIT: '1.5' },
     { BODY_LIMIT: '10' },
-    { LOGIN_MAX_FAILURES_PER_ADDRESS: '0' },
+    { LOGIN_FREE_FAILURES_PER_ADDRESS: '0' },
     { LOG_LEVEL: 'loud' },
     // Trusting every hop lets any client pick its address through X-Forwarded-For.
     { TRUST_PROXY: 'true' },

@@ -193,8 +193,9 @@ try {
       LOG_LEVEL: 'warn',
       BODY_LIMIT: String(BODY_LIMIT),
       // Every client here is 127.0.0.1: keep the deliberate 401s from locking it out.
-      LOGIN_MAX_FAILURES_PER_ADDRESS: '1000000000',
-      LOGIN_MAX_FAILURES_PER_EMAIL: '1000000000',
+      LOGIN_FREE_FAILURES_PER_PAIR: '1000000000',
+      LOGIN_FREE_FAILURES_PER_EMAIL: '1000000000',
+      LOGIN_FREE_FAILURES_PER_ADDRESS: '1000000000',
     },
   });
   let crashed = false;

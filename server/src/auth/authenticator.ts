@@ -1,4 +1,5 @@
-import { LoginLimiter } from './login-limiter.js';
+import { createHmac, randomBytes } from 'node:crypto';
+import { LoginLimiter, type LoginLimits } from './login-limiter.js';
 import { dummyPasswordHash, verifyPassword } from './password-hash.js';
 import { VerifiedCredentials } from './verified-credentials.js';
 import type { Storage } from '../storage/storage.js';
@@ -9,47 +10,50 @@ export type AuthResult =
   | { outcome: 'refused' }
   | { outcome: 'limited'; retryAfterSeconds: number };
 
-export interface AuthenticatorOptions {
-  maxFailuresPerAddress: number;
-  maxFailuresPerEmail: number;
-  windowMs: number;
+export interface AuthenticatorOptions extends LoginLimits {
   cacheTtlMs: number;
+  now?: () => number;
 }
 
-/** Checks e-mail and password, slowing down repeated failures by address and e-mail. */
+/** Checks e-mail and password, with progressive delays on repeated failures. */
 export class Authenticator {
   readonly #users: UserStore;
-  readonly #byAddress: LoginLimiter;
-  readonly #byEmail: LoginLimiter;
+  readonly #limiter: LoginLimiter;
   readonly #credentials: VerifiedCredentials;
+  readonly #tokenKey = randomBytes(32);
+  readonly #inFlight = new Map<string, Promise<AuthResult>>();
 
   constructor(users: UserStore, storage: Storage, options: AuthenticatorOptions) {
     this.#users = users;
-    this.#byAddress = new LoginLimiter({
-      storage,
-      scope: 'address',
-      maxFailures: options.maxFailuresPerAddress,
-      windowMs: options.windowMs,
-    });
-    this.#byEmail = new LoginLimiter({
-      storage,
-      scope: 'email',
-      maxFailures: options.maxFailuresPerEmail,
-      windowMs: options.windowMs,
-    });
+    this.#limiter = new LoginLimiter(options, { storage, now: options.now });
     this.#credentials = new VerifiedCredentials(options.cacheTtlMs);
   }
 
-  async authenticate(email: string, password: string, address: string): Promise<AuthResult> {
+  /**
+   * Identical requests in flight at once (a burst of reports from one phone) are one attempt:
+   * they share its admission and its check.
+   */
+  authenticate(email: string, password: string, address: string): Promise<AuthResult> {
     const emailKey = normalizeEmail(email);
-    const retryAfterSeconds = Math.max(
-      ...(await Promise.all([
-        this.#byAddress.retryAfterSeconds(address),
-        this.#byEmail.retryAfterSeconds(emailKey),
-      ])),
-    );
-    if (retryAfterSeconds > 0) return { outcome: 'limited', retryAfterSeconds };
+    // An HMAC, so that passwords are not kept as map keys.
+    const token = createHmac('sha256', this.#tokenKey)
+      .update(`${address}\0${emailKey}\0${password}`)
+      .digest('base64');
+    let result = this.#inFlight.get(token);
+    if (!result) {
+      result = this.#attempt(emailKey, password, address).finally(() =>
+        this.#inFlight.delete(token),
+      );
+      this.#inFlight.set(token, result);
+    }
+    return result;
+  }
 
+  async #attempt(emailKey: string, password: string, address: string): Promise<AuthResult> {
+    const admission = await this.#limiter.admit(address, emailKey);
+    if (!admission.admitted) {
+      return { outcome: 'limited', retryAfterSeconds: admission.retryAfterSeconds };
+    }
     const user = await this.#users.find(emailKey);
     let ok = false;
     if (user) {
@@ -58,14 +62,7 @@ export class Authenticator {
       // Same work as a real check, so timing does not tell which e-mails exist.
       await verifyPassword(password, await dummyPasswordHash());
     }
-    if (user && ok) {
-      await this.#byEmail.reset(emailKey);
-      return { outcome: 'ok', userId: user.id };
-    }
-    await Promise.all([
-      this.#byAddress.recordFailure(address),
-      this.#byEmail.recordFailure(emailKey),
-    ]);
-    return { outcome: 'refused' };
+    await this.#limiter.settle(admission, ok);
+    return user && ok ? { outcome: 'ok', userId: user.id } : { outcome: 'refused' };
   }
 }

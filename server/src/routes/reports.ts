@@ -58,7 +58,22 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
     },
     async (request, reply) => {
       const body = request.body;
-      const auth = await app.authenticator.authenticate(body.a, body.b, request.ip);
+      const storageUnavailable = (error: unknown) => {
+        if (!isStorageUnavailable(error)) throw error;
+        // Not a 200: the app keeps its copy and sends it again later.
+        request.log.error({ err: error }, 'report not stored');
+        return reply
+          .code(503)
+          .header('retry-after', String(STORAGE_RETRY_AFTER_SECONDS))
+          .send({ error: 'não foi possível guardar a ocorrência; tente mais tarde' });
+      };
+      let auth;
+      try {
+        // Login attempts are written down too, so a full disk can stop this already.
+        auth = await app.authenticator.authenticate(body.a, body.b, request.ip);
+      } catch (error) {
+        return storageUnavailable(error);
+      }
       if (auth.outcome === 'limited') {
         return reply
           .code(429)
@@ -81,13 +96,7 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
           photo,
         });
       } catch (error) {
-        if (!isStorageUnavailable(error)) throw error;
-        // Not a 200: the app keeps its copy and sends it again later.
-        request.log.error({ err: error }, 'report not stored');
-        return reply
-          .code(503)
-          .header('retry-after', String(STORAGE_RETRY_AFTER_SECONDS))
-          .send({ error: 'não foi possível guardar a ocorrência; tente mais tarde' });
+        return storageUnavailable(error);
       }
       const { id, created } = stored;
       request.log.info({ reportId: id, resend: !created }, 'report stored');

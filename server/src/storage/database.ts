@@ -27,12 +27,16 @@ CREATE TABLE IF NOT EXISTS reports (
   -- SHA-256 of the user and fields c..h: a resend finds its first copy here.
   dedupe_key BLOB NOT NULL UNIQUE
 );
-CREATE TABLE IF NOT EXISTS login_failures (
-  key TEXT PRIMARY KEY,
-  failures INTEGER NOT NULL,
-  reset_at INTEGER NOT NULL
+-- Counts of a fixed window, before attempts were kept one by one.
+DROP TABLE IF EXISTS login_failures;
+CREATE TABLE IF NOT EXISTS login_attempts (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  source TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_reset_at ON login_failures (reset_at);
+CREATE INDEX IF NOT EXISTS login_attempts_key_at ON login_attempts (key, at);
+CREATE INDEX IF NOT EXISTS login_attempts_at ON login_attempts (at);
 `;
 
 // Suffixes of the files SQLite keeps beside the database in WAL mode.

@@ -33,6 +33,16 @@ export const MIGRATIONS: readonly string[] = [
      reset_at bigint NOT NULL
    );
    CREATE INDEX login_failures_reset_at ON login_failures (reset_at);`,
+  // Attempts one by one, so waits can grow with each failure and successes be taken back.
+  `DROP TABLE login_failures;
+   CREATE TABLE login_attempts (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     key text NOT NULL,
+     at bigint NOT NULL,
+     source text NOT NULL
+   );
+   CREATE INDEX login_attempts_key_at ON login_attempts (key, at);
+   CREATE INDEX login_attempts_at ON login_attempts (at);`,
 ];
 
 // Any constant will do, as long as nothing else in the database uses it.

@@ -1,8 +1,9 @@
 import pg from 'pg';
 import { migrate } from './postgres-migrations.js';
 import type {
-  FailureWindow,
   InsertResult,
+  LoginAttempt,
+  LoginAttemptEntry,
   ReportRow,
   Storage,
   StoredReport,
@@ -31,13 +32,10 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-const SWEEP_EVERY = 256;
-
 /** Storage shared by any number of server instances through one PostgreSQL database. */
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres';
   readonly #pool: pg.Pool;
-  #failuresSinceSweep = 0;
 
   private constructor(pool: pg.Pool) {
     this.#pool = pool;
@@ -154,34 +152,64 @@ export class PostgresStorage implements Storage {
     return n;
   }
 
-  async loginFailures(key: string, now: number): Promise<FailureWindow | undefined> {
-    const [window] = await this.#rows<FailureWindow>(
-      `SELECT failures, reset_at AS "resetAt" FROM login_failures
-       WHERE key = $1 AND reset_at > $2`,
-      [key, now],
-    );
-    return window;
-  }
-
-  async recordLoginFailure(key: string, now: number, windowMs: number): Promise<FailureWindow> {
-    if (++this.#failuresSinceSweep >= SWEEP_EVERY) {
-      this.#failuresSinceSweep = 0;
-      await this.#pool.query('DELETE FROM login_failures WHERE reset_at <= $1', [now]);
+  async #transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.#pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
     }
-    // One statement, so guesses arriving at several instances at once all count.
-    const [window] = await this.#rows<FailureWindow>(
-      `INSERT INTO login_failures AS f (key, failures, reset_at) VALUES ($1, 1, $2::bigint + $3)
-       ON CONFLICT (key) DO UPDATE SET
-         failures = CASE WHEN f.reset_at <= $2 THEN 1 ELSE f.failures + 1 END,
-         reset_at = CASE WHEN f.reset_at <= $2 THEN $2::bigint + $3 ELSE f.reset_at END
-       RETURNING failures, reset_at AS "resetAt"`,
-      [key, now, windowMs],
-    );
-    return window;
   }
 
-  async clearLoginFailures(key: string): Promise<void> {
-    await this.#pool.query('DELETE FROM login_failures WHERE key = $1', [key]);
+  async recordLoginAttempts(entries: LoginAttemptEntry[], at: number, since: number) {
+    return this.#transaction(async (client) => {
+      // Attempts under one key, from any instance, queue here until this one commits.
+      const keys = [...new Set(entries.map((entry) => entry.key))].sort();
+      for (const key of keys) {
+        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+      }
+      const recorded: { id: number; before: LoginAttempt[] }[] = [];
+      for (const { key, source } of entries) {
+        await client.query('DELETE FROM login_attempts WHERE key = $1 AND at < $2', [key, since]);
+        const before = await client.query<LoginAttempt>(
+          'SELECT id, at, source FROM login_attempts WHERE key = $1 ORDER BY at, id',
+          [key],
+        );
+        const inserted = await client.query<{ id: number }>(
+          'INSERT INTO login_attempts (key, at, source) VALUES ($1, $2, $3) RETURNING id',
+          [key, at, source],
+        );
+        recorded.push({ id: inserted.rows[0].id, before: before.rows });
+      }
+      return recorded;
+    });
+  }
+
+  async loginAttempts(key: string, since: number): Promise<LoginAttempt[]> {
+    return this.#rows<LoginAttempt>(
+      'SELECT id, at, source FROM login_attempts WHERE key = $1 AND at >= $2 ORDER BY at, id',
+      [key, since],
+    );
+  }
+
+  async forgetLoginAttempts(ids: number[], keys: string[]): Promise<void> {
+    await this.#pool.query(
+      'DELETE FROM login_attempts WHERE id = ANY($1::bigint[]) OR key = ANY($2::text[])',
+      [ids, keys],
+    );
+  }
+
+  async sweepLoginAttempts(keyPrefix: string, before: number): Promise<void> {
+    await this.#pool.query(
+      'DELETE FROM login_attempts WHERE left(key, length($1)) = $1 AND at < $2',
+      [keyPrefix, before],
+    );
   }
 
   async ping(): Promise<void> {

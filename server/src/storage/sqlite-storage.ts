@@ -1,7 +1,8 @@
 import { openDatabase, type Db } from './database.js';
 import type {
-  FailureWindow,
   InsertResult,
+  LoginAttempt,
+  LoginAttemptEntry,
   ReportRow,
   Storage,
   StoredReport,
@@ -12,16 +13,14 @@ const REPORT_COLUMNS = `r.id, r.received_at AS receivedAt, u.email, r.stand_type
   r.grade, r.notes, r.latitude, r.longitude, r.photo_sha256 AS photoSha256,
   r.photo_bytes AS photoBytes`;
 
-/** Expired login windows are swept after this many recorded failures. */
-const SWEEP_EVERY = 256;
-
 /** The embedded storage: one SQLite file, one server process. */
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
   readonly #db: Db;
   readonly #statements;
   readonly #insertReport;
-  #failuresSinceSweep = 0;
+  readonly #recordLoginAttempts;
+  readonly #forgetLoginAttempts;
 
   constructor(file: string) {
     const db = openDatabase(file);
@@ -53,21 +52,20 @@ export class SqliteStorage implements Storage {
         'SELECT photo FROM reports WHERE id = ?',
       ),
       countReports: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM reports'),
-      loginFailures: db.prepare<[string, number], FailureWindow>(
-        `SELECT failures, reset_at AS resetAt FROM login_failures WHERE key = ? AND reset_at > ?`,
+      dropLoginAttempts: db.prepare<[string, number]>(
+        'DELETE FROM login_attempts WHERE key = ? AND at < ?',
       ),
-      recordLoginFailure: db.prepare<
-        [{ key: string; now: number; windowMs: number }],
-        FailureWindow
-      >(
-        `INSERT INTO login_failures (key, failures, reset_at) VALUES (@key, 1, @now + @windowMs)
-         ON CONFLICT(key) DO UPDATE SET
-           failures = CASE WHEN reset_at <= @now THEN 1 ELSE failures + 1 END,
-           reset_at = CASE WHEN reset_at <= @now THEN @now + @windowMs ELSE reset_at END
-         RETURNING failures, reset_at AS resetAt`,
+      loginAttempts: db.prepare<[string, number], LoginAttempt>(
+        'SELECT id, at, source FROM login_attempts WHERE key = ? AND at >= ? ORDER BY at, id',
       ),
-      clearLoginFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE key = ?'),
-      sweepLoginFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE reset_at <= ?'),
+      recordLoginAttempt: db.prepare<[string, number, string]>(
+        'INSERT INTO login_attempts (key, at, source) VALUES (?, ?, ?)',
+      ),
+      removeLoginAttempt: db.prepare<[number]>('DELETE FROM login_attempts WHERE id = ?'),
+      clearLoginAttempts: db.prepare<[string]>('DELETE FROM login_attempts WHERE key = ?'),
+      sweepLoginAttempts: db.prepare<[string, string, number]>(
+        'DELETE FROM login_attempts WHERE substr(key, 1, length(?)) = ? AND at < ?',
+      ),
       ping: db.prepare('SELECT 1'),
     };
     // An explicit transaction: its COMMIT throws when the disk refuses the write. A lone
@@ -90,6 +88,20 @@ export class SqliteStorage implements Storage {
       const existing = this.#statements.findReport.get(report.dedupeKey);
       if (!existing) throw new Error('report vanished between insert and lookup');
       return { id: existing.id, created: false };
+    });
+    // IMMEDIATE takes the write lock first, so a second process cannot read in between.
+    this.#recordLoginAttempts = db.transaction(
+      (entries: LoginAttemptEntry[], at: number, since: number) =>
+        entries.map(({ key, source }) => {
+          this.#statements.dropLoginAttempts.run(key, since);
+          const before = this.#statements.loginAttempts.all(key, since);
+          const { lastInsertRowid } = this.#statements.recordLoginAttempt.run(key, at, source);
+          return { id: Number(lastInsertRowid), before };
+        }),
+    ).immediate;
+    this.#forgetLoginAttempts = db.transaction((ids: number[], keys: string[]) => {
+      for (const id of ids) this.#statements.removeLoginAttempt.run(id);
+      for (const key of keys) this.#statements.clearLoginAttempts.run(key);
     });
   }
 
@@ -121,22 +133,20 @@ export class SqliteStorage implements Storage {
     return this.#statements.countReports.get()?.n ?? 0;
   }
 
-  async loginFailures(key: string, now: number): Promise<FailureWindow | undefined> {
-    return this.#statements.loginFailures.get(key, now);
+  async recordLoginAttempts(entries: LoginAttemptEntry[], at: number, since: number) {
+    return this.#recordLoginAttempts(entries, at, since);
   }
 
-  async recordLoginFailure(key: string, now: number, windowMs: number): Promise<FailureWindow> {
-    if (++this.#failuresSinceSweep >= SWEEP_EVERY) {
-      this.#failuresSinceSweep = 0;
-      this.#statements.sweepLoginFailures.run(now);
-    }
-    const window = this.#statements.recordLoginFailure.get({ key, now, windowMs });
-    if (!window) throw new Error('login failure not recorded');
-    return window;
+  async loginAttempts(key: string, since: number): Promise<LoginAttempt[]> {
+    return this.#statements.loginAttempts.all(key, since);
   }
 
-  async clearLoginFailures(key: string): Promise<void> {
-    this.#statements.clearLoginFailures.run(key);
+  async forgetLoginAttempts(ids: number[], keys: string[]): Promise<void> {
+    this.#forgetLoginAttempts(ids, keys);
+  }
+
+  async sweepLoginAttempts(keyPrefix: string, before: number): Promise<void> {
+    this.#statements.sweepLoginAttempts.run(keyPrefix, keyPrefix, before);
   }
 
   async ping(): Promise<void> {

@@ -39,12 +39,17 @@ export interface InsertResult {
   created: boolean;
 }
 
-/** Failed logins of one key within its current window. */
-export interface FailureWindow {
-  failures: number;
-  /** Epoch milliseconds at which the window ends. */
-  resetAt: number;
+/** One login attempt as the login limiter counts it. */
+export interface LoginAttempt {
+  id: number;
+  /** Epoch milliseconds. */
+  at: number;
+  /** Where it came from, as far as its key does not say (the address, for an e-mail's key). */
+  source: string;
 }
+
+/** An attempt to record under one key. */
+export type LoginAttemptEntry = Pick<LoginAttempt, 'source'> & { key: string };
 
 /**
  * Everything the server keeps, shared by every instance that opens the same
@@ -66,11 +71,23 @@ export interface Storage {
   reportPhoto(id: number): Promise<Buffer | null>;
   countReports(): Promise<number>;
 
-  /** The live window of `key` at `now`, if any. */
-  loginFailures(key: string, now: number): Promise<FailureWindow | undefined>;
-  /** Counts one failure atomically, opening a new window of `windowMs` when the old one ended. */
-  recordLoginFailure(key: string, now: number, windowMs: number): Promise<FailureWindow>;
-  clearLoginFailures(key: string): Promise<void>;
+  /**
+   * Records one attempt at `at` under each entry's key and returns, per entry, its id and the
+   * attempts recorded before it at or after `since`, oldest first. One atomic step: of attempts
+   * recorded at once, by this instance or another, each sees every one recorded before it.
+   * Attempts under these keys older than `since` are dropped.
+   */
+  recordLoginAttempts(
+    entries: LoginAttemptEntry[],
+    at: number,
+    since: number,
+  ): Promise<{ id: number; before: LoginAttempt[] }[]>;
+  /** Attempts under `key` at or after `since`, oldest first. */
+  loginAttempts(key: string, since: number): Promise<LoginAttempt[]>;
+  /** In one step, takes back attempts by id (refused ones, logins) and forgets whole keys. */
+  forgetLoginAttempts(ids: number[], keys: string[]): Promise<void>;
+  /** Drops the attempts older than `before` under every key that starts with `keyPrefix`. */
+  sweepLoginAttempts(keyPrefix: string, before: number): Promise<void>;
 
   /** Resolves when the database answers a trivial query; rejects otherwise. */
   ping(): Promise<void>;
