@@ -7,6 +7,6 @@ import type { GeoPosition, PositionService } from './position.service';
 export class NativePositionService implements PositionService {
   async getCurrentPosition(): Promise<GeoPosition> {
     const { coords } = await Geolocation.getCurrentPosition();
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
   }
 }

@@ -2,13 +2,15 @@
 export interface GeoPosition {
   latitude: number;
   longitude: number;
+  /** Radius of the likely area around the position, in metres, when the service gives one. */
+  accuracy?: number;
 }
 
 /** The device's position service. */
 export abstract class PositionService {
   /**
    * Asks once for the current position with the service's default options.
-   * Rejects with the service's error (refused permission, no fix).
+   * Rejects with the service's error (refused permission, no fix); `missingPosition` tells which.
    */
   abstract getCurrentPosition(): Promise<GeoPosition>;
 }

@@ -11,7 +11,12 @@ export class WebPositionService implements PositionService {
         return;
       }
       navigator.geolocation.getCurrentPosition(
-        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        ({ coords }) =>
+          resolve({
+            latitude: coords.latitude,
+            longitude: coords.longitude,
+            accuracy: coords.accuracy,
+          }),
         reject,
         // Without a time limit a browser that never finds a fix would never answer.
         { enableHighAccuracy: false, timeout: 10_000, maximumAge: 0 },

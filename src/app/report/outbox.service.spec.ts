@@ -353,6 +353,65 @@ describe('Outbox', () => {
     ]);
   });
 
+  describe('"Enviar todos"', () => {
+    it.each<[string, PostOutcome[], number, PostOutcome | null, string[]]>([
+      ['all go', [ACCEPTED, ACCEPTED, ACCEPTED], 3, null, []],
+      ['the second is refused', [ACCEPTED, refused(401)], 1, refused(401), ['rui', 'eva']],
+      ['the server cannot be reached', [UNREACHABLE], 0, UNREACHABLE, ['ana', 'rui', 'eva']],
+    ])(
+      '%s: sends oldest first, stops at the first that cannot go',
+      async (_, answers, sent, stoppedBy, left) => {
+        const { outbox, server } = run();
+        for (const a of ['ana', 'rui', 'eva']) await send(outbox, report(a, `pw-${a}`));
+        server.posts.length = 0;
+        server.answer = async () => answers.shift()!;
+        expect(await outbox.sendAll()).toEqual({ sent, total: 3, stoppedBy });
+        expect(server.posts.map(({ a }) => a)).toEqual(
+          ['ana', 'rui', 'eva'].slice(0, sent + (stoppedBy ? 1 : 0)),
+        );
+        const { outbox: after } = await restart();
+        expect(after.reports().map(({ report: { a } }) => a)).toEqual(left);
+      },
+    );
+  });
+
+  it('puts an accepted correction into the other reports kept with the same e-mail, and only those', async () => {
+    const first = run();
+    // One kept by an older version, with its password in its text.
+    await first.store.set('form', { property: JSON.stringify(report('ana@velho.pt', 'antiga')) });
+    for (const [a, b] of [
+      ['ana@velho.pt', 'antiga'],
+      ['rui@example.pt', 'pw-rui'],
+      ['ana@velho.pt', ''],
+    ]) {
+      await send(first.outbox, report(a, b));
+    }
+    const { outbox } = await restart();
+    const [legacy, second, other, fourth] = outbox.reports();
+    const offered = outbox.sameEmail('ana@velho.pt', second.id);
+    expect(offered.map(({ id }) => id)).toEqual([legacy.id, fourth.id]);
+
+    const fixed = { a: 'ana@example.pt', b: 'Castanh31ro!' };
+    expect(await outbox.correct([...offered.map(({ id }) => id), 'gone'], fixed)).toBe(2);
+    expect(outbox.reports().map(({ id, report: { a }, tries }) => [id, a, tries])).toEqual([
+      [legacy.id, 'ana@example.pt', 0],
+      [second.id, 'ana@velho.pt', 1],
+      [other.id, 'rui@example.pt', 1],
+      [fourth.id, 'ana@example.pt', 1],
+    ]);
+
+    const { outbox: after, store } = await restart();
+    const corrected = { ...report('ana@velho.pt', ''), ...fixed };
+    expect(await keptReports(after)).toEqual([
+      corrected,
+      report('ana@velho.pt', 'antiga'),
+      report('rui@example.pt', 'pw-rui'),
+      corrected,
+    ]);
+    expect(JSON.stringify(await rawEntries(store))).not.toContain('Castanh31ro!');
+    expect(after.reports()[0].id).toBe(legacy.id);
+  });
+
   it('never gives two reports written at the same time by two tabs the same entry', async () => {
     const tabs = [run(), run(), run()];
     const reports = tabs.map((_, i) => report(`user${i}`, `pw${i}`));

@@ -25,6 +25,14 @@ export interface SendResult {
   stored: Promise<StoreResult>;
 }
 
+/** What "Enviar todos" did: how many of the kept reports went, and why it stopped, if it did. */
+export interface SendAllResult {
+  sent: number;
+  total: number;
+  /** The outcome of the report it stopped at; `null` when every report went. */
+  stoppedBy: UploadOutcome | null;
+}
+
 /**
  * The outbox: the only owner of the kept reports and of the road of a send. It writes a report
  * down, posts it, then forgets it (accepted) or keeps it (refused, unreachable); it resends,
@@ -136,6 +144,53 @@ export class Outbox {
       );
     } else stored = this.keep(id, outcome).then(() => ({ keptId: id }));
     return { outcome, stored };
+  }
+
+  /**
+   * Sends every kept report again as it was kept, oldest first, and stops at the first one that
+   * is not accepted (that one and those after it stay kept).
+   */
+  async sendAll(): Promise<SendAllResult> {
+    await this.refresh();
+    const waiting = this.reports();
+    let total = waiting.length;
+    let sent = 0;
+    for (const { id } of waiting) {
+      const report = await this.get(id);
+      // Sent or discarded meanwhile, e.g. from another tab.
+      if (!report) {
+        total--;
+        continue;
+      }
+      const { outcome, stored } = await this.resend(report, id);
+      await stored;
+      if (outcome.kind !== 'accepted') return { sent, total, stoppedBy: outcome };
+      sent++;
+    }
+    return { sent, total, stoppedBy: null };
+  }
+
+  /**
+   * The kept reports, but `except`, that carry the e-mail `email` as they were kept: those a
+   * correction of that e-mail can be offered for.
+   */
+  sameEmail(email: string, except: string | null = null): KeptReportSummary[] {
+    return this.reports().filter(({ id, report }) => id !== except && report.a === email);
+  }
+
+  /**
+   * Puts the corrected e-mail and password `correction` into each kept report named in `ids`;
+   * resolves with how many were corrected. A report gone meanwhile is passed over; a store that
+   * fails stops the corrections there and rejects with its error.
+   */
+  async correct(ids: readonly string[], correction: { a: string; b: string }): Promise<number> {
+    let corrected = 0;
+    try {
+      for (const id of ids) if (await this.slot.amend(id, correction)) corrected++;
+    } finally {
+      await this.refresh();
+    }
+    return corrected;
   }
 
   private async settle(

@@ -125,6 +125,38 @@ export class PendingReportSlot {
     });
   }
 
+  /**
+   * Replaces the e-mail and the password of the report `id` names, keeping its place, its id and
+   * its tries; resolves with whether it was still there. Rejects with the store's error.
+   */
+  amend(id: string, changes: { a: string; b: string }): Promise<boolean> {
+    return this.exclusive(async () => {
+      const found = await this.locate(id);
+      if (!found) return false;
+      const before = this.known.get(found.key)?.summary;
+      const keptAt = before?.keptAt ?? null;
+      const report = { ...found.report, a: changes.a };
+      const entry: Entry = { property: toReportText({ ...report, b: '' }) };
+      if (!id.startsWith(LEGACY_ID_PREFIX)) entry.id = id;
+      if (keptAt !== null) entry.keptAt = keptAt;
+      await this.store.set(found.key, entry);
+      // The old password goes first: a failed step leaves "b" empty, never the wrong password.
+      const secret = secretName(found.key, id);
+      await this.credentials.remove(secret).catch(() => undefined);
+      if (changes.b) await this.credentials.set(secret, changes.b).catch(() => undefined);
+      const summary = summaryOf(id, keptAt, report, null);
+      this.known.set(found.key, {
+        key: found.key,
+        summary: {
+          ...summary,
+          tries: before?.tries ?? 0,
+          lastOutcome: before?.lastOutcome ?? null,
+        },
+      });
+      return true;
+    });
+  }
+
   /** Counts one more failed send of the report `id` names. */
   recordTry(id: string, outcome: UploadOutcome): Promise<void> {
     return this.exclusive(async () => {

@@ -13,6 +13,11 @@ export type PhotoState = 'none' | 'encoding' | 'ready';
 export class ReportPhoto {
   /** The last photo taken; `null` while none is. */
   readonly reference = signal<PhotoReference | null>(null);
+  /**
+   * The photo the form shows: the one being prepared, else the one the report carries (also when
+   * a later photo could not be read); `null` while none is.
+   */
+  readonly preview = signal<PhotoReference | null>(null);
   /** The last photo whose encoding succeeded, as plain Base64; empty while none is. */
   readonly text = signal('');
   readonly state = computed<PhotoState>(() =>
@@ -24,6 +29,8 @@ export class ReportPhoto {
   private taken = 0;
   private shown = 0;
   private encodings = new Set<Promise<void>>();
+  /** The photo whose encoding is {@link text}. */
+  private carried: PhotoReference | null = null;
 
   constructor(
     private readonly camera: CameraService,
@@ -42,20 +49,37 @@ export class ReportPhoto {
   encode(reference: PhotoReference): void {
     const number = ++this.taken;
     this.reference.set(reference);
+    this.preview.set(reference);
     this.running.update((n) => n + 1);
     const encoding = this.encoder.toBase64(reference).then(
       (text) => {
-        if (number < this.shown) return;
+        if (number < this.shown) return release(reference);
         this.shown = number;
+        const before = this.carried;
+        if (before !== reference) release(before);
+        this.carried = reference;
+        // An earlier photo whose encoding ends after a later one failed: the form shows it.
+        if (this.preview() === before) this.preview.set(reference);
         this.text.set(text);
       },
-      (error: unknown) => console.log(error),
+      (error: unknown) => {
+        console.log(error);
+        // The form goes on showing the photo the report carries.
+        if (this.preview() === reference) this.preview.set(this.carried);
+        if (this.carried !== reference) release(reference);
+      },
     );
     this.encodings.add(encoding);
     void encoding.finally(() => {
       this.encodings.delete(encoding);
       this.running.update((n) => n - 1);
     });
+  }
+
+  /** The user takes the photo off the report; an encoding still running is dropped. */
+  remove(): void {
+    this.shown = ++this.taken;
+    this.forgetPhotos();
   }
 
   /**
@@ -74,8 +98,7 @@ export class ReportPhoto {
   clear(taken: number): void {
     if (this.taken !== taken) return;
     this.shown = ++this.taken;
-    this.reference.set(null);
-    this.text.set('');
+    this.forgetPhotos();
   }
 
   /** Puts `text` in as the photo's encoding, as if just encoded (a form filled in by hand). */
@@ -83,4 +106,18 @@ export class ReportPhoto {
     this.shown = ++this.taken;
     this.text.set(text);
   }
+
+  private forgetPhotos(): void {
+    release(this.preview());
+    release(this.carried);
+    this.carried = null;
+    this.preview.set(null);
+    this.reference.set(null);
+    this.text.set('');
+  }
+}
+
+/** Lets the browser free a photo's file once nothing shows it. A phone's file path stays. */
+function release(reference: PhotoReference | null): void {
+  if (reference?.webPath.startsWith('blob:')) URL.revokeObjectURL(reference.webPath);
 }

@@ -1,0 +1,57 @@
+import type { CameraService, PhotoReference } from '../device/camera.service';
+import { WebFileEncoderService } from '../device/web-file-encoder.service';
+import { ReportPhoto } from './report-photo';
+
+/** A photo file as the web camera hands it over: an object URL of a JPEG. */
+function photoFile(content: string): PhotoReference {
+  return { webPath: URL.createObjectURL(new Blob([content], { type: 'image/jpeg' })) };
+}
+
+/** Whether the browser still serves the file behind `reference`. */
+const served = (reference: PhotoReference) =>
+  fetch(reference.webPath).then(
+    () => true,
+    () => false,
+  );
+
+describe('ReportPhoto: the photo the form shows and the report carries', () => {
+  let photo: ReportPhoto;
+  beforeEach(() => {
+    photo = new ReportPhoto(null as unknown as CameraService, new WebFileEncoderService());
+  });
+
+  it('shows the new photo while it is prepared, then frees the one it replaced', async () => {
+    const first = photoFile('first');
+    photo.encode(first);
+    await photo.settled();
+    const second = photoFile('second');
+    photo.encode(second);
+    expect([photo.preview(), photo.state()]).toEqual([second, 'encoding']);
+    const { text } = await photo.settled();
+    expect([text, photo.state()]).toEqual([btoa('second'), 'ready']);
+    expect([await served(first), await served(second)]).toEqual([false, true]);
+  });
+
+  it('goes back to the photo the report carries when a new one cannot be read', async () => {
+    const first = photoFile('first');
+    photo.encode(first);
+    await photo.settled();
+    const broken = photoFile('broken');
+    URL.revokeObjectURL(broken.webPath);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    photo.encode(broken);
+    const { text } = await photo.settled();
+    log.mockRestore();
+    expect([photo.preview(), text]).toEqual([first, btoa('first')]);
+    expect(await served(first)).toBe(true);
+  });
+
+  it('takes the photo off the report, also one still being prepared', async () => {
+    const first = photoFile('first');
+    photo.encode(first);
+    photo.remove();
+    const { text } = await photo.settled();
+    expect([photo.preview(), text, photo.state()]).toEqual([null, '', 'none']);
+    expect(await served(first)).toBe(false);
+  });
+});

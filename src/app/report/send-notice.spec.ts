@@ -1,0 +1,88 @@
+import type { UploadOutcome } from './report-uploader';
+import { lastOutcomeText, noticeDuration, sendAllNotice, sendNotice } from './send-notice';
+
+const refused = (status: number): UploadOutcome => ({ kind: 'refused', status });
+
+describe('what a send says', () => {
+  it.each<[string, UploadOutcome, string, string, number]>([
+    ['accepted', { kind: 'accepted' }, 'Enviado com sucesso.', 'Enviado', 2000],
+    [
+      'no answer',
+      { kind: 'unreachable' },
+      'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.',
+      'Sem ligação ao servidor',
+      4500,
+    ],
+    [
+      'wrong password',
+      refused(401),
+      'Email ou password incorretos. O registo ficou guardado em Por enviar.',
+      'Recusado: email ou password incorretos',
+      4500,
+    ],
+    [
+      'account not allowed',
+      refused(403),
+      'Email ou password incorretos. O registo ficou guardado em Por enviar.',
+      'Recusado: email ou password incorretos',
+      4500,
+    ],
+    [
+      'invalid report',
+      refused(400),
+      'O servidor recusou o registo. O registo ficou guardado em Por enviar.',
+      'Recusado pelo servidor (erro 400)',
+      4500,
+    ],
+    [
+      'too many tries',
+      refused(429),
+      'O servidor recusou o registo. O registo ficou guardado em Por enviar.',
+      'Recusado pelo servidor (erro 429)',
+      4500,
+    ],
+    [
+      'server failure',
+      refused(500),
+      'O servidor não conseguiu receber o registo. Tente mais tarde.',
+      'Falha do servidor (erro 500)',
+      4500,
+    ],
+    [
+      'full disk',
+      refused(503),
+      'O servidor não conseguiu receber o registo. Tente mais tarde.',
+      'Falha do servidor (erro 503)',
+      4500,
+    ],
+  ])(
+    '%s: the notice, the last outcome in words, how long it stays',
+    (_, outcome, notice, words, ms) => {
+      expect(sendNotice(outcome)).toBe(notice);
+      expect(lastOutcomeText(outcome)).toBe(words);
+      expect(noticeDuration(sendNotice(outcome))).toBe(ms);
+    },
+  );
+
+  it('records no words for a report whose outcome was never recorded', () => {
+    expect(lastOutcomeText(null)).toBe('');
+  });
+
+  it.each<[number, number, UploadOutcome | null, string]>([
+    [3, 3, null, 'Enviados 3 de 3.'],
+    [
+      0,
+      2,
+      { kind: 'unreachable' },
+      'Enviados 0 de 2. O seguinte ficou por enviar: Sem ligação ao servidor.',
+    ],
+    [
+      1,
+      3,
+      refused(401),
+      'Enviados 1 de 3. O seguinte ficou por enviar: Recusado: email ou password incorretos.',
+    ],
+  ])('"Enviar todos" after %i of %i went', (sent, total, stoppedBy, notice) => {
+    expect(sendAllNotice(sent, total, stoppedBy)).toBe(notice);
+  });
+});

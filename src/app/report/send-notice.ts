@@ -1,0 +1,65 @@
+import { NOT_SENT_NOTICE, SENT_NOTICE } from '../shared/feedback-overlays';
+import type { UploadOutcome } from './report-uploader';
+
+export const CREDENTIALS_REFUSED_NOTICE =
+  'Email ou password incorretos. O registo ficou guardado em Por enviar.';
+export const REPORT_REFUSED_NOTICE =
+  'O servidor recusou o registo. O registo ficou guardado em Por enviar.';
+export const SERVER_FAILED_NOTICE = 'O servidor não conseguiu receber o registo. Tente mais tarde.';
+
+/** A notice of a few words is read at a glance; a longer one needs time to be read. */
+const SHORT_NOTICE_MS = 2000;
+const LONG_NOTICE_MS = 4500;
+const WORDS_READ_AT_A_GLANCE = 4;
+
+/** Why a send did not go, as the user can act on it. */
+export type RefusalCause = 'credentials' | 'report' | 'server' | 'connection';
+
+export function refusalCause(outcome: Exclude<UploadOutcome, { kind: 'accepted' }>): RefusalCause {
+  if (outcome.kind === 'unreachable') return 'connection';
+  if (outcome.status === 401 || outcome.status === 403) return 'credentials';
+  return outcome.status >= 500 ? 'server' : 'report';
+}
+
+/** The notice that tells the user what became of a send. */
+export function sendNotice(outcome: UploadOutcome): string {
+  if (outcome.kind === 'accepted') return SENT_NOTICE;
+  return {
+    credentials: CREDENTIALS_REFUSED_NOTICE,
+    report: REPORT_REFUSED_NOTICE,
+    server: SERVER_FAILED_NOTICE,
+    connection: NOT_SENT_NOTICE,
+  }[refusalCause(outcome)];
+}
+
+/** How long `notice` stays up, in ms: 2 s for a few words, 4.5 s for a sentence to be read. */
+export function noticeDuration(notice: string): number {
+  const words = notice.split(/\s+/).filter(Boolean).length;
+  return words > WORDS_READ_AT_A_GLANCE ? LONG_NOTICE_MS : SHORT_NOTICE_MS;
+}
+
+/** The last outcome of a kept report in words; empty when none was recorded. */
+export function lastOutcomeText(outcome: UploadOutcome | null): string {
+  if (!outcome) return '';
+  if (outcome.kind === 'accepted') return 'Enviado';
+  if (outcome.kind === 'unreachable') return 'Sem ligação ao servidor';
+  switch (refusalCause(outcome)) {
+    case 'credentials':
+      return 'Recusado: email ou password incorretos';
+    case 'server':
+      return `Falha do servidor (erro ${outcome.status})`;
+    default:
+      return `Recusado pelo servidor (erro ${outcome.status})`;
+  }
+}
+
+/** What "Enviar todos" says: how many of `total` went and, when it stopped, why. */
+export function sendAllNotice(
+  sent: number,
+  total: number,
+  stoppedBy: UploadOutcome | null,
+): string {
+  const went = `Enviados ${sent} de ${total}.`;
+  if (!stoppedBy || stoppedBy.kind === 'accepted') return went;
+  return `${went} O seguinte ficou por enviar: ${lastOutcomeText(stoppedBy)}.`;
+}
