@@ -4,8 +4,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
 import { buildServer, PHONE_ORIGINS, REPORT_PATH } from '../server/src/index';
+import { Overlays } from './pages/overlays.page';
+import { ReportForm } from './pages/report-form.page';
 import { expect, test, user } from './support/fixtures';
 
 const repoRoot = resolve(import.meta.dirname, '..');
@@ -86,13 +87,6 @@ async function serveStatic(root: string): Promise<{ origin: string; server: Serv
   return { origin: `http://127.0.0.1:${port}`, server };
 }
 
-async function pick(page: Page, picker: string, option: string): Promise<void> {
-  const button = page.getByRole('button', { name: new RegExp(`^${picker},`) });
-  await page.locator('ion-select').filter({ has: button }).click();
-  await page.getByRole('radio', { name: option, exact: true }).click();
-  await expect(page.getByRole('radio', { name: option, exact: true })).toBeHidden();
-}
-
 test.describe('a report server on another origin', () => {
   test('answers the preflight of the phone web views and of no other origin', async ({
     request,
@@ -132,14 +126,16 @@ test.describe('a report server on another origin', () => {
       await reports.listen({ host: '127.0.0.1', port: reportServerPort });
 
       await page.goto(`${site.origin}/tabs/tab1`);
-      await page.getByLabel('Email').fill(user.email);
-      await page.getByLabel('Password').fill(user.password);
-      await pick(page, 'Tipo Povoamento', 'Agro Florestal');
-      await pick(page, 'Grau de Infestação', 'Inicial');
-      await page.getByLabel('Observações').fill('Enviado de outra origem');
-      await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+      const form = new ReportForm(page);
+      await form.fill({
+        ...user,
+        tipo: 'Agro Florestal',
+        grau: 'Inicial',
+        notes: 'Enviado de outra origem',
+      });
+      await form.send();
 
-      await expect(page.getByText('Enviado com sucesso.')).toBeVisible();
+      await expect(new Overlays(page).notice('Enviado com sucesso.')).toBeVisible();
       expect(await reports.reports.list()).toMatchObject([
         { email: user.email, standType: 'Agro Florestal', notes: 'Enviado de outra origem' },
       ]);

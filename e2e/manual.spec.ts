@@ -1,4 +1,5 @@
 import { ManualScreen } from './pages/manual.page';
+import { TabBar } from './pages/tab-bar.page';
 import { expect, test } from './support/fixtures';
 
 const manualTexts = [
@@ -27,7 +28,7 @@ for (const { visit, offline } of [
       await page.waitForLoadState('networkidle');
       await context.setOffline(true);
     }
-    await page.getByRole('tab', { name: 'Instruções' }).click();
+    await new TabBar(page).open('Instruções');
 
     await expect(page).toHaveURL(/\/tabs\/tab2$/);
     const manual = new ManualScreen(page);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { MapScreen } from './pages/map.page';
+import { TabBar } from './pages/tab-bar.page';
 import { consoleLines, expect, test } from './support/fixtures';
 
 const browserPosition = { latitude: 41.80523456789012, longitude: -8.1 };
@@ -72,7 +73,7 @@ function drawn(page: Page): Promise<Drawn> {
 async function openForm(page: Page) {
   await page.goto('/');
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
-  await expect(page.getByRole('tab', { name: 'Informação' })).toBeVisible();
+  await expect(new TabBar(page).tab('Informação')).toBeVisible();
 }
 
 /** Opens the map with the form's compass button. */
@@ -168,7 +169,7 @@ test('going back before the position arrives leaves the form as it was and draws
 }) => {
   await holdPositionRequests(page);
   await openForm(page);
-  const form = page.locator('app-tab1');
+  const form = page.getByRole('main');
   const formBefore = await form.ariaSnapshot();
   const mapRequest = await positionRequests(page);
 

@@ -1,30 +1,11 @@
 import type { Page } from '@playwright/test';
 import { MapScreen } from './pages/map.page';
+import { Overlays } from './pages/overlays.page';
+import { PendingScreen } from './pages/pending.page';
+import { ReportForm } from './pages/report-form.page';
+import { TabBar } from './pages/tab-bar.page';
+import { keepOnDevice } from './support/device-store';
 import { expect, test, user } from './support/fixtures';
-
-/** Writes reports into the device's store as every version of the app keeps them. */
-async function keepOnDevice(page: Page, reports: Record<string, string>[]): Promise<void> {
-  await page.evaluate(
-    async (texts) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('app-store', 1);
-        request.onupgradeneeded = () => request.result.createObjectStore('entries');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('entries', 'readwrite');
-        texts.forEach((property, i) =>
-          tx.objectStore('entries').put({ property }, i ? `form:${i}` : 'form'),
-        );
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    reports.map((report) => JSON.stringify(report)),
-  );
-}
 
 function pendingReport(notes: string): Record<string, string> {
   return {
@@ -39,49 +20,93 @@ function pendingReport(notes: string): Record<string, string> {
   };
 }
 
+/** Counts the page's position requests in `window.__positionRequests`, answering them as usual. */
+async function countPositionRequests(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { __positionRequests: number };
+    counted.__positionRequests = 0;
+    const ask = Geolocation.prototype.getCurrentPosition;
+    Geolocation.prototype.getCurrentPosition = function (...args) {
+      counted.__positionRequests++;
+      return ask.apply(this, args);
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __positionRequests: number }).__positionRequests);
+}
+
 test.describe('the tab area', () => {
   for (const path of ['', '/', '/tabs']) {
     test(`"${path}" opens the form with its tab selected`, async ({ page }) => {
       await page.goto(path);
       await expect(page).toHaveURL(/\/tabs\/tab1$/);
-      await expect(page.getByRole('tab', { name: 'Informação' })).toHaveAttribute(
-        'aria-selected',
-        'true',
-      );
-      await expect(page.getByLabel('Email')).toBeVisible();
+      await new TabBar(page).expectSelected('Informação');
+      await expect(new ReportForm(page).email).toBeVisible();
     });
   }
 
-  test('has three tabs in order, black on the accent colour', async ({ page }) => {
+  test('has three tabs in order, black on the accent colour, the selected one on its shade', async ({
+    page,
+  }) => {
     await page.goto('/tabs/tab1');
-    const tabs = page.getByRole('tab');
-    await expect(tabs).toHaveCount(3);
+    const tabs = new TabBar(page);
+    await expect(tabs.links).toHaveCount(3);
     for (const [i, name] of ['Informação', 'Instruções', 'Por enviar'].entries()) {
-      await expect(tabs.nth(i)).toHaveAccessibleName(name);
+      await expect(tabs.links.nth(i)).toHaveAccessibleName(name);
     }
-    const icons = page.locator('ion-tab-button ion-icon');
-    await expect(icons).toHaveCount(3);
+    const icons = tabs.bar.locator('app-icon');
     expect(await icons.evaluateAll((all) => all.map((icon) => icon.getAttribute('name')))).toEqual([
       'send',
       'information-circle-outline',
       'refresh',
     ]);
-    for (const tab of await tabs.all()) await expect(tab).toHaveCSS('color', 'rgb(0, 0, 0)');
+    for (const tab of await tabs.links.all()) await expect(tab).toHaveCSS('color', 'rgb(0, 0, 0)');
     for (const icon of await icons.all()) await expect(icon).toHaveCSS('color', 'rgb(0, 0, 0)');
-    await expect(page.locator('ion-tab-bar')).toHaveCSS('background-color', 'rgb(181, 135, 24)');
+    await expect(tabs.bar).toHaveCSS('background-color', 'rgb(181, 135, 24)');
+    await expect(tabs.tab('Informação')).toHaveCSS('background-color', 'rgb(159, 119, 21)');
+    await expect(tabs.tab('Instruções')).not.toHaveAttribute('aria-current');
   });
 
-  test('keeps what was typed into a screen across a change of tabs', async ({ page }) => {
+  test('is worked by keyboard', async ({ page }) => {
     await page.goto('/tabs/tab1');
-    await page.getByLabel('Email').fill('ana@example.pt');
-    await page.getByRole('tab', { name: 'Instruções' }).click();
+    const tabs = new TabBar(page);
+    await tabs.tab('Instruções').focus();
+    await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/tabs\/tab2$/);
-    await expect(page.getByRole('tab', { name: 'Instruções' })).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
-    await page.getByRole('tab', { name: 'Informação' }).click();
-    await expect(page.getByLabel('Email')).toHaveValue('ana@example.pt');
+    await tabs.expectSelected('Instruções');
+  });
+
+  test('keeps what was typed across a change of tabs, and locates the device again on the return', async ({
+    page,
+    context,
+    reportServer,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 41.8, longitude: -6.75 });
+    const positionRequests = await countPositionRequests(page);
+    const form = new ReportForm(page);
+    const tabs = new TabBar(page);
+    await page.goto('/tabs/tab1');
+    await form.email.fill(user.email);
+    await form.tipo.selectOption({ label: 'Floresta' });
+    await expect.poll(positionRequests).toBe(1);
+
+    await tabs.open('Instruções');
+    await expect(page).toHaveURL(/\/tabs\/tab2$/);
+    await context.setGeolocation({ latitude: 41.9, longitude: -6.6 });
+    await tabs.open('Informação');
+
+    await expect(form.email).toHaveValue(user.email);
+    expect((await form.state()).pickers).toEqual(['Floresta', 'Selecionar']);
+    await expect.poll(positionRequests).toBe(2);
+    await form.password.fill(user.password);
+    await form.grau.selectOption({ label: 'Média' });
+    await form.notes.fill('depois de voltar');
+    await form.send();
+    await expect(new Overlays(page).notice('Enviado com sucesso.')).toBeVisible();
+    expect(await reportServer.reports()).toEqual([
+      expect.objectContaining({ latitude: 41.9, longitude: -6.6 }),
+    ]);
   });
 
   test('shows on "Por enviar" how many reports wait, and no badge when none does', async ({
@@ -89,27 +114,42 @@ test.describe('the tab area', () => {
     reportServer,
   }) => {
     await page.goto('/tabs/tab1');
-    const pendingTab = page.getByRole('tab', { name: /^Por enviar/ });
-    await expect(pendingTab).toBeVisible();
-    await expect(pendingTab.locator('ion-badge')).toHaveCount(0);
+    const tabs = new TabBar(page);
+    await expect(tabs.pendingWithCount(0)).toBeVisible();
 
     await keepOnDevice(page, [pendingReport('primeiro'), pendingReport('segundo')]);
     await page.reload();
-    await expect(page.getByLabel('2 por enviar')).toHaveText('2');
+    await expect(tabs.pendingWithCount(2)).toBeVisible();
 
     // One goes: the badge follows without a reload.
-    await pendingTab.click();
-    await expect(page.getByText('primeiro')).toBeVisible();
-    await page.getByRole('button', { name: 'Enviar novamente' }).click();
-    await expect(page.getByLabel('1 por enviar')).toHaveText('1');
-    await expect(page.getByText('segundo')).toBeVisible();
-    await page.getByRole('button', { name: 'Enviar novamente' }).click();
-    await expect(pendingTab.locator('ion-badge')).toHaveCount(0);
+    await tabs.open('Por enviar');
+    const pending = new PendingScreen(page);
+    await expect(pending.notes).toHaveText('primeiro');
+    await pending.resend();
+    await expect(tabs.pendingWithCount(1)).toBeVisible();
+    await expect(pending.notes).toHaveText('segundo');
+    await pending.resend();
+    await expect(tabs.pendingWithCount(0)).toBeVisible();
     expect((await reportServer.reports()).map((report) => report.notes)).toEqual([
       'primeiro',
       'segundo',
     ]);
   });
+
+  for (const { path, title } of [
+    { path: '/tabs/tab1', title: 'Informação' },
+    { path: '/tabs/tab2', title: 'Instruções' },
+    { path: '/tabs/tab3', title: 'Por enviar' },
+    { path: '/map', title: 'map' },
+  ]) {
+    test(`${path} has its heading and a title of its own`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
+      await expect(page).toHaveTitle(
+        `${title === 'map' ? 'Mapa de localização' : title} · Ocorrências Castanheiro`,
+      );
+    });
+  }
 });
 
 test('loads the other areas in the background, after the first screen is shown', async ({
@@ -156,29 +196,33 @@ test.describe('outside the tab area', () => {
   test('the map opens above the form without the tab bar, and its back button returns to the form unchanged', async ({
     page,
   }) => {
+    const form = new ReportForm(page);
+    const tabs = new TabBar(page);
     await page.goto('/tabs/tab1');
-    await page.getByLabel('Email').fill('ana@example.pt');
-    await page.getByRole('link', { name: 'Mapa' }).click();
-    await expect(page).toHaveURL(/\/map$/);
-    await expect(page.getByRole('tab')).toHaveCount(0);
-    await new MapScreen(page).goBack();
-    await expect(page.getByLabel('Email')).toHaveValue('ana@example.pt');
-    await expect(page.getByRole('tab', { name: 'Informação' })).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
+    await form.email.fill('ana@example.pt');
+    await form.mapLink.click();
+    const map = new MapScreen(page);
+    await map.expectOpen();
+    await expect(tabs.links).toHaveCount(0);
+    // The focus goes to the new screen's heading, never back to the page itself.
+    await expect(map.heading).toBeFocused();
+
+    await map.goBack();
+    await expect(form.email).toHaveValue('ana@example.pt');
+    await tabs.expectSelected('Informação');
+    await expect(form.heading).toBeFocused();
   });
 
   test('"/map" opened directly has no tab bar', async ({ page }) => {
     await page.goto('/map');
     await new MapScreen(page).expectOpen();
-    await expect(page.getByRole('tab')).toHaveCount(0);
+    await expect(new TabBar(page).links).toHaveCount(0);
   });
 
   test('an unknown path opens nothing and raises no error', async ({ page }) => {
     await page.goto('/nada');
-    await expect(page.locator('ion-router-outlet')).toBeAttached();
-    await expect(page.getByRole('tab')).toHaveCount(0);
-    await expect(page.getByLabel('Email')).toHaveCount(0);
+    await expect(page.locator('app-root router-outlet')).toBeAttached();
+    await expect(new TabBar(page).links).toHaveCount(0);
+    await expect(new ReportForm(page).email).toHaveCount(0);
   });
 });

@@ -5,6 +5,10 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildServer } from '../server/src/index';
+import { Overlays } from './pages/overlays.page';
+import { PendingScreen } from './pages/pending.page';
+import { ReportForm } from './pages/report-form.page';
+import { TabBar } from './pages/tab-bar.page';
 import { expect, test, user } from './support/fixtures';
 
 const buildDir = resolve(
@@ -15,11 +19,7 @@ const repoRoot = resolve(import.meta.dirname, '..');
 const screens = [
   {
     address: '/',
-    shown: (page: Page) =>
-      expect(page.getByRole('tab', { name: 'Informação' })).toHaveAttribute(
-        'aria-selected',
-        'true',
-      ),
+    shown: (page: Page) => new TabBar(page).expectSelected('Informação'),
   },
   {
     address: '/tabs/tab2',
@@ -28,11 +28,7 @@ const screens = [
   },
   {
     address: '/tabs/tab3',
-    shown: (page: Page) =>
-      expect(page.getByRole('tab', { name: 'Por enviar' })).toHaveAttribute(
-        'aria-selected',
-        'true',
-      ),
+    shown: (page: Page) => new TabBar(page).expectSelected('Por enviar'),
   },
   {
     address: '/map',
@@ -43,7 +39,7 @@ const screens = [
 /** Opens the app online and waits until its service worker holds every file of the build. */
 async function visitOnline(page: Page, address = '/tabs/tab1'): Promise<void> {
   await page.goto(address);
-  await expect(page.getByRole('tab', { name: 'Informação' })).toBeVisible();
+  await expect(new TabBar(page).tab('Informação')).toBeVisible();
   const everyFileKept = () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
@@ -71,29 +67,18 @@ function cachedAddresses(page: Page): Promise<string[]> {
   });
 }
 
-async function pick(page: Page, picker: string, option: string): Promise<void> {
-  // The picker's own button lies under its text: press where the user does, on the picker.
-  const button = page.getByRole('button', { name: new RegExp(`^${picker},`) });
-  await page.locator('ion-select').filter({ has: button }).click();
-  await page.getByRole('radio', { name: option, exact: true }).click();
-  await expect(page.getByRole('radio', { name: option, exact: true })).toBeHidden();
-}
-
 /** Fills the form and sends it; the caller checks the notice. */
 async function sendReport(page: Page, notes: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Informação' }).click();
-  await page.getByLabel('Email').fill(user.email);
-  await page.getByLabel('Password').fill(user.password);
-  await pick(page, 'Tipo Povoamento', 'Souto');
-  await pick(page, 'Grau de Infestação', 'Média');
-  await page.getByLabel('Observações').fill(notes);
-  await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+  await new TabBar(page).open('Informação');
+  const form = new ReportForm(page);
+  await form.fill({ ...user, tipo: 'Souto', grau: 'Média', notes });
+  await form.send();
 }
 
 async function resendKept(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Por enviar' }).click();
-  await page.getByRole('button', { name: 'Enviar novamente' }).click();
-  await expect(page.getByText(SENT)).toBeVisible();
+  await new TabBar(page).open('Por enviar');
+  await new PendingScreen(page).resend();
+  await expect(new Overlays(page).notice(SENT)).toBeVisible();
 }
 
 test.describe('with no connection', () => {
@@ -150,7 +135,7 @@ test.describe('with no connection', () => {
 
     await page.goto('/tabs/tab1');
     await sendReport(page, 'Galhas nas folhas novas');
-    await expect(page.getByText(NOT_SENT)).toBeVisible();
+    await expect(new Overlays(page).notice(NOT_SENT)).toBeVisible();
 
     await reportServer.start();
     await context.setOffline(false);
@@ -169,18 +154,21 @@ test.describe('with no connection', () => {
   });
 });
 
+const NEXT_VERSION_MARK = '<meta name="version" content="seguinte" />';
+const nextVersionMark = (page: Page) => page.locator('meta[name="version"][content="seguinte"]');
+
 test.describe('a new version', () => {
   let dataDir: string;
   let nextBuild: string;
 
   test.beforeEach(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'reports-version-'));
-    // The next version: the same build with another title, and its own manifest of files.
+    // The next version: the same build with a mark of its own, and its own manifest of files.
     nextBuild = await mkdtemp(join(tmpdir(), 'app-next-version-'));
     await cp(buildDir, nextBuild, { recursive: true });
     const index = join(nextBuild, 'index.html');
     const html = await readFile(index, 'utf8');
-    await writeFile(index, html.replace(/<title>[^<]*<\/title>/, '<title>Versão seguinte</title>'));
+    await writeFile(index, html.replace('</head>', `${NEXT_VERSION_MARK}</head>`));
     execFileSync(
       process.execPath,
       [
@@ -211,19 +199,19 @@ test.describe('a new version', () => {
     const origin = `http://127.0.0.1:${port}`;
     try {
       await visitOnline(page, `${origin}/tabs/tab1`);
-      await expect(page).toHaveTitle('Ocorrências Castanheiro');
+      await expect(nextVersionMark(page)).toHaveCount(0);
       await server.close();
       await context.setOffline(true);
       await page.goto(`${origin}/tabs/tab1`);
       await sendReport(page, 'Antes da nova versão');
-      await expect(page.getByText(NOT_SENT)).toBeVisible();
+      await expect(new Overlays(page).notice(NOT_SENT)).toBeVisible();
 
       server = await buildServer({ ...settings, staticDir: nextBuild });
       await server.listen({ host: '127.0.0.1', port });
       await context.setOffline(false);
       // The start after the deploy opens the cached version, finds the new one and moves to it.
       await page.goto(`${origin}/tabs/tab3`);
-      await expect(page).toHaveTitle('Versão seguinte');
+      await expect(nextVersionMark(page)).toBeAttached();
       await resendKept(page);
       expect(await server.reports.list()).toMatchObject([{ notes: 'Antes da nova versão' }]);
     } finally {

@@ -10,6 +10,10 @@ import {
   sendWithoutConnection,
   SENT,
 } from './fixtures/report-steps';
+import { Overlays } from './pages/overlays.page';
+import { PendingScreen } from './pages/pending.page';
+import { ReportForm } from './pages/report-form.page';
+import { TabBar } from './pages/tab-bar.page';
 import { expect, test, user } from './support/fixtures';
 
 // The app's service worker would answer the posts itself, out of reach of the routes below.
@@ -19,27 +23,11 @@ test.beforeEach(async ({ context, page }) => {
   await preparePage(context, page);
 });
 
-async function openPending(page: Page) {
-  await page.getByRole('tab', { name: 'Por enviar' }).click();
-  const screen = page.locator('app-tab3');
-  await expect(screen.getByText('Por enviar', { exact: true })).toBeVisible();
-  return {
-    email: screen.getByLabel('Email'),
-    password: screen.getByLabel('Password'),
-    stand: screen.getByRole('group', { name: 'Tipo Povoamento' }).locator('p'),
-    grade: screen.getByRole('group', { name: 'Grau de infestação' }).locator('p'),
-    notes: screen.getByRole('group', { name: 'Observações' }).locator('p'),
-    resend: screen.getByRole('button', { name: 'Enviar novamente' }),
-  };
-}
-
-type Pending = Awaited<ReturnType<typeof openPending>>;
-
-async function expectBlank(pending: Pending): Promise<void> {
-  await expect(pending.email).toHaveValue('');
-  await expect(pending.password).toHaveValue('');
-  for (const text of [pending.stand, pending.grade, pending.notes])
-    await expect(text).toHaveText('');
+async function openPending(page: Page): Promise<PendingScreen> {
+  await new TabBar(page).open('Por enviar');
+  const pending = new PendingScreen(page);
+  await expect(pending.heading).toBeVisible();
+  return pending;
 }
 
 test('a kept report is shown, corrected and sent again with everything it was made with', async ({
@@ -66,19 +54,19 @@ test('a kept report is shown, corrected and sent again with everything it was ma
 
   await pending.email.fill(user.email);
   await pending.password.fill(user.password);
-  await pending.resend.click();
+  await pending.resend();
 
-  await expect(page.getByText(SENT)).toBeVisible();
+  await expect(new Overlays(page).notice(SENT)).toBeVisible();
   const resent = posts.at(-1)!;
   expect(resent.fields.get('f') === failed.fields.get('f')).toBe(true);
   expect(await reportServer.reports()).toEqual([
     expect.objectContaining(completeAsStored(photoHashOf(failed))),
   ]);
-  await expectBlank(pending);
+  await pending.expectBlank();
 
-  await page.getByRole('tab', { name: 'Informação' }).click();
+  await new TabBar(page).open('Informação');
   await openPending(page);
-  await expectBlank(pending);
+  await pending.expectBlank();
 });
 
 test('two kept reports are sent again oldest first, each once', async ({ page, reportServer }) => {
@@ -87,23 +75,23 @@ test('two kept reports are sent again oldest first, each once', async ({ page, r
   await sendWithoutConnection(page, { ...complete, notes: 'primeiro' }, posts, {
     withPhoto: false,
   });
-  await expect(page.getByText(NOT_SENT)).toHaveCount(0);
+  await new Overlays(page).expectNoNotice();
   await sendWithoutConnection(page, { ...complete, tipo: 'Souto', notes: 'segundo' }, posts, {
     withPhoto: false,
   });
 
   // The tab's name carries the badge's count while reports wait.
-  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
-  await expect(tab('Por enviar 2 por enviar')).toBeVisible();
+  const tabs = new TabBar(page);
+  await expect(tabs.pendingWithCount(2)).toBeVisible();
   const pending = await openPending(page);
   await expect(pending.notes).toHaveText('primeiro');
-  await pending.resend.click();
+  await pending.resend();
   await expect(pending.notes).toHaveText('segundo');
   await expect(pending.stand).toHaveText('Souto');
-  await expect(tab('Por enviar 1 por enviar')).toBeVisible();
-  await pending.resend.click();
-  await expectBlank(pending);
-  await expect(tab('Por enviar')).toBeVisible();
+  await expect(tabs.pendingWithCount(1)).toBeVisible();
+  await pending.resend();
+  await pending.expectBlank();
+  await expect(tabs.pendingWithCount(0)).toBeVisible();
 
   const resends = posts.slice(2);
   expect(resends.map((post) => post.fields.get('e'))).toEqual(['primeiro', 'segundo']);
@@ -126,11 +114,11 @@ test('a failed resend keeps the report as it was kept, edits dropped', async ({
   await pending.email.fill('outra@example.pt');
   await pending.password.fill('outra-senha');
   await noConnection(page);
-  await pending.resend.click();
-  await expect(page.getByText(NOT_SENT)).toBeVisible();
+  await pending.resend();
+  await expect(new Overlays(page).notice(NOT_SENT)).toBeVisible();
   await expect(pending.email).toHaveValue('outra@example.pt');
 
-  await page.getByRole('tab', { name: 'Informação' }).click();
+  await new TabBar(page).open('Informação');
   await openPending(page);
   await expect(pending.email).toHaveValue(user.email);
   await expect(pending.password).toHaveValue(user.password);
@@ -145,18 +133,18 @@ test('with nothing kept the empty record is posted, refused, and nothing breaks'
   const posts = reportPosts(page);
   await page.goto('/');
   const pending = await openPending(page);
-  await expectBlank(pending);
+  await pending.expectBlank();
 
-  await pending.resend.click();
+  await pending.resend();
 
-  await expect(page.getByText(NOT_SENT)).toBeVisible();
+  await expect(new Overlays(page).notice(NOT_SENT)).toBeVisible();
   expect(posts).toHaveLength(1);
   expect(posts[0].request.postData() ?? '').toBe('');
   const status = (await posts[0].request.response())?.status() ?? 0;
   expect(status >= 400 && status < 500).toBe(true);
-  await expectBlank(pending);
+  await pending.expectBlank();
   expect(await reportServer.reports()).toEqual([]);
   // The screens still work.
-  await page.getByRole('tab', { name: 'Informação' }).click();
-  await expect(page.locator('app-tab1').getByLabel('Email')).toBeVisible();
+  await new TabBar(page).open('Informação');
+  await expect(new ReportForm(page).email).toBeVisible();
 });

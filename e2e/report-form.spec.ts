@@ -1,58 +1,46 @@
-import type { Page } from '@playwright/test';
 import {
   complete,
   completeAsStored,
-  fillForm,
   HERE,
   noConnection,
   NOT_SENT,
+  PHOTO,
   preparePage,
   REPORT_PATH,
   reportPosts,
-  send,
   SENT,
   sha256,
-  takePhoto,
 } from './fixtures/report-steps';
+import { Overlays } from './pages/overlays.page';
+import { PendingScreen } from './pages/pending.page';
+import { ReportForm } from './pages/report-form.page';
+import { TabBar } from './pages/tab-bar.page';
 import { consoleLines, expect, test, user } from './support/fixtures';
 import { dumpOrigin, findSecret, recordConsole } from './support/storage-scan';
 
 // The app's service worker would answer the posts itself, out of reach of the routes below.
 test.use({ serviceWorkers: 'block' });
 
-/** What the form's controls hold: the three texts, then what the pickers show. */
-async function formState(page: Page) {
-  const form = page.locator('app-tab1');
-  return {
-    email: await form.getByLabel('Email').inputValue(),
-    password: await form.getByLabel('Password').inputValue(),
-    notes: await form.getByLabel('Observações').inputValue(),
-    pickers: await form
-      .locator('ion-select')
-      .evaluateAll((selects) =>
-        selects.map(
-          (select) =>
-            select.shadowRoot?.querySelector('[part~="text"], [part~="placeholder"]')?.textContent,
-        ),
-      ),
-  };
-}
-
 test.beforeEach(async ({ context, page }) => {
   await preparePage(context, page);
 });
+
+/** Well under the busy indicator's own 3000 ms: it must go with the outcome, not by itself. */
+const GONE_WITH_THE_OUTCOME = { timeout: 1000 };
 
 test('a complete report with photo and position reaches the server exactly as made', async ({
   page,
   reportServer,
 }) => {
   const posts = reportPosts(page);
+  const form = new ReportForm(page);
+  const overlays = new Overlays(page);
   await page.goto('/');
-  await expect(page.locator('app-tab1 ion-title')).toHaveText('Informação');
-  await expect(page.getByRole('img', { name: 'Logótipo' })).toBeVisible();
+  await expect(form.heading).toBeVisible();
+  await expect(form.logo).toBeVisible();
 
-  await fillForm(page, complete);
-  await takePhoto(page);
+  await form.fill(complete);
+  await form.takePhoto(PHOTO);
   // Held until the busy indicator has been seen.
   let release!: () => void;
   const held = new Promise<void>((done) => (release = done));
@@ -60,11 +48,12 @@ test('a complete report with photo and position reaches the server exactly as ma
     await held;
     await route.continue();
   });
-  await send(page);
+  await form.send();
 
-  await expect(page.getByText('Enviando')).toBeVisible();
+  await expect(overlays.busy).toBeVisible();
   release();
-  await expect(page.getByText(SENT)).toBeVisible();
+  await expect(overlays.notice(SENT)).toBeVisible();
+  await expect(overlays.busy).toBeHidden(GONE_WITH_THE_OUTCOME);
   expect(posts).toHaveLength(1);
   const posted = posts[0].fields;
   const photo = Buffer.from(posted.get('f')!, 'base64');
@@ -73,8 +62,7 @@ test('a complete report with photo and position reaches the server exactly as ma
   expect(await reportServer.reports()).toEqual([
     expect.objectContaining({ ...completeAsStored(sha256(photo)), photoBytes: photo.length }),
   ]);
-  await expect(page.getByText('Enviando')).toHaveCount(0);
-  expect(await formState(page)).toEqual({
+  expect(await form.state()).toEqual({
     email: '',
     password: '',
     notes: '',
@@ -82,10 +70,10 @@ test('a complete report with photo and position reaches the server exactly as ma
   });
 
   // The position stays for the next report; the photo does not.
-  await expect(page.getByText(SENT)).toHaveCount(0);
-  await fillForm(page, { ...complete, tipo: 'Souto', grau: 'Inicial', notes: 'ao lado' });
-  await send(page);
-  await expect(page.getByText(SENT)).toBeVisible();
+  await overlays.expectNoNotice();
+  await form.fill({ ...complete, tipo: 'Souto', grau: 'Inicial', notes: 'ao lado' });
+  await form.send();
+  await expect(overlays.notice(SENT)).toBeVisible();
   await expect.poll(async () => (await reportServer.reports()).length).toBe(2);
   expect(posts[1].fields.get('f')).toBe('');
   expect((await reportServer.reports())[1]).toMatchObject({
@@ -100,29 +88,34 @@ test('a complete report with photo and position reaches the server exactly as ma
 
 test('an empty form gets the missing-fields alert and sends nothing', async ({ page }) => {
   const posts = reportPosts(page);
+  const form = new ReportForm(page);
+  const overlays = new Overlays(page);
   await page.goto('/');
 
-  await send(page);
+  await form.send();
 
-  const alert = page.locator('ion-alert');
-  await expect(alert.getByText('Alerta', { exact: true })).toBeVisible();
+  const { alert, alertMessage } = overlays;
+  await expect(alert.getByRole('heading', { name: 'Alerta' })).toBeVisible();
   await expect(alert.getByText('Campos em falta', { exact: true })).toBeVisible();
-  const message = alert.locator('.alert-message');
-  expect((await message.innerText()).split('\n')).toEqual([
+  expect((await alertMessage.innerText()).split('\n')).toEqual([
     'O Email é obrigatório',
     'A Password é obrigatória',
     'O Tipo de povoamento é obrigatório',
     'O Grau de infestação é obrigatório',
   ]);
   // Four lines on the screen, not one run-on line.
-  const fontSize = await message.evaluate((element) =>
+  const fontSize = await alertMessage.evaluate((element) =>
     parseFloat(getComputedStyle(element).fontSize),
   );
-  expect((await message.boundingBox())!.height).toBeGreaterThan(fontSize * 4);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect((await alertMessage.boundingBox())!.height).toBeGreaterThan(fontSize * 4);
+  await expect(overlays.busy).toHaveCount(0);
 
-  await alert.getByRole('button', { name: 'Repetir' }).click();
-  await expect(alert).toHaveCount(0);
+  // The focus is on its one button, and comes back to "Enviar" when it closes.
+  const button = alert.getByRole('button', { name: 'Repetir' });
+  await expect(button).toBeFocused();
+  await button.click();
+  await expect(alert).toBeHidden();
+  await expect(form.sendButton).toBeFocused();
   expect(posts).toHaveLength(0);
 });
 
@@ -130,34 +123,40 @@ test('without a connection the report is kept, twice, and survives a reload', as
   page,
   reportServer,
 }) => {
+  const form = new ReportForm(page);
+  const overlays = new Overlays(page);
   await page.goto('/');
   const reconnect = await noConnection(page);
-  await fillForm(page, complete);
-  await takePhoto(page);
-  const filled = await formState(page);
+  await form.fill(complete);
+  await form.takePhoto(PHOTO);
+  const filled = await form.state();
 
-  await send(page);
-  await expect(page.getByText(NOT_SENT)).toBeVisible();
-  expect(await formState(page)).toEqual(filled);
-  await expect(page.getByText(NOT_SENT)).toHaveCount(0);
-  await page.locator('app-tab1').getByLabel('Observações').fill('segundo envio');
-  await send(page);
-  await expect(page.getByText(NOT_SENT)).toBeVisible();
+  await form.send();
+  await expect(overlays.notice(NOT_SENT)).toBeVisible();
+  await expect(overlays.busy).toBeHidden(GONE_WITH_THE_OUTCOME);
+  expect(await form.state()).toEqual(filled);
+  await overlays.expectNoNotice();
+  await form.notes.fill('segundo envio');
+  await form.send();
+  await expect(overlays.notice(NOT_SENT)).toBeVisible();
   expect(await reportServer.reports()).toEqual([]);
 
   await page.reload();
-  await page.getByRole('tab', { name: 'Por enviar' }).click();
-  const pending = page.locator('app-tab3');
-  await expect(pending.getByLabel('Email')).toHaveValue(user.email);
-  await expect(pending.getByRole('group', { name: 'Observações' })).toContainText(complete.notes);
+  await new TabBar(page).open('Por enviar');
+  const pending = new PendingScreen(page);
+  await expect(pending.email).toHaveValue(user.email);
+  await expect(pending.notes).toHaveText(complete.notes);
   // The second report is still there behind the first: send the first again to reach it.
-  await pending.getByRole('button', { name: 'Enviar novamente' }).click();
-  await expect(page.getByText(NOT_SENT)).toBeVisible();
+  await pending.resend();
+  await expect(overlays.notice(NOT_SENT)).toBeVisible();
+  await expect(overlays.busy).toBeHidden(GONE_WITH_THE_OUTCOME);
   await reconnect();
-  await pending.getByRole('button', { name: 'Enviar novamente' }).click();
-  await expect(pending.getByRole('group', { name: 'Observações' })).toContainText('segundo envio');
-  await pending.getByRole('button', { name: 'Enviar novamente' }).click();
-  await expect(pending.getByLabel('Email')).toHaveValue('');
+  await pending.resend();
+  await expect(overlays.notice(SENT)).toBeVisible();
+  await expect(overlays.busy).toBeHidden(GONE_WITH_THE_OUTCOME);
+  await expect(pending.notes).toHaveText('segundo envio');
+  await pending.resend();
+  await expect(pending.email).toHaveValue('');
   expect((await reportServer.reports()).map((report) => report.notes)).toEqual([
     complete.notes,
     'segundo envio',
@@ -172,19 +171,19 @@ test('a wrong password is refused, the report kept, the password never in the cl
   const lines = consoleLines(page);
   const scanned = recordConsole(page);
   const posts = reportPosts(page);
+  const form = new ReportForm(page);
   await page.goto('/');
-  await fillForm(page, { ...complete, password: wrong });
+  await form.fill({ ...complete, password: wrong });
 
-  await send(page);
+  await form.send();
 
-  await expect(page.getByText(NOT_SENT)).toBeVisible();
+  await expect(new Overlays(page).notice(NOT_SENT)).toBeVisible();
   const response = await posts[0].request.response();
   expect(response?.status()).toBe(401);
   expect(await reportServer.reports()).toEqual([]);
   await expect.poll(() => lines.includes('log: Stored item!')).toBe(true);
-  await page.getByRole('tab', { name: 'Por enviar' }).click();
-  const pending = page.locator('app-tab3');
-  await expect(pending.getByLabel('Password')).toHaveValue(wrong);
+  await new TabBar(page).open('Por enviar');
+  await expect(new PendingScreen(page).password).toHaveValue(wrong);
 
   const everywhere = [...(await dumpOrigin(page)), ...(await scanned.texts())];
   expect(findSecret(everywhere, wrong)).toEqual([]);
@@ -198,15 +197,16 @@ test.describe('with the position refused', () => {
 
   test('the report is still sent, without a position', async ({ page, reportServer }) => {
     const lines = consoleLines(page);
+    const form = new ReportForm(page);
     await page.goto('/');
     await expect
       .poll(() => lines.some((line) => line.startsWith('log: Error getting location')))
       .toBe(true);
-    await fillForm(page, complete);
+    await form.fill(complete);
 
-    await send(page);
+    await form.send();
 
-    await expect(page.getByText(SENT)).toBeVisible();
+    await expect(new Overlays(page).notice(SENT)).toBeVisible();
     expect(await reportServer.reports()).toEqual([
       expect.objectContaining({ email: user.email, latitude: null, longitude: null }),
     ]);

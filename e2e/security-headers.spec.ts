@@ -1,5 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { Overlays } from './pages/overlays.page';
+import { PendingScreen } from './pages/pending.page';
+import { ReportForm } from './pages/report-form.page';
+import { TabBar } from './pages/tab-bar.page';
 import { consoleLines, expect, test, user } from './support/fixtures';
 
 declare global {
@@ -32,37 +36,29 @@ test('no screen breaks the Content-Security-Policy, the map library and a photo 
   expect((await mapLibrary).ok()).toBe(true);
 
   // The form, with a photo (picked, read back, encoded in workers) and a send.
-  await page.getByLabel('Email').fill(user.email);
-  await page.getByLabel('Password').fill(user.password);
-  for (const [picker, option] of [
-    ['Tipo Povoamento', 'Floresta'],
-    ['Grau de Infestação', 'Grave'],
-  ]) {
-    const button = page.getByRole('button', { name: new RegExp(`^${picker},`) });
-    await page.locator('ion-select').filter({ has: button }).click();
-    await page.getByRole('radio', { name: option, exact: true }).click();
-    await expect(page.getByRole('radio', { name: option, exact: true })).toBeHidden();
-  }
+  const form = new ReportForm(page);
+  await form.fill({ ...user, tipo: 'Floresta', grau: 'Grave', notes: '' });
   const chooser = page.waitForEvent('filechooser');
   let reencoderStarted = false;
   page.once('worker', () => (reencoderStarted = true));
-  await page.getByRole('button', { name: 'Fotografia' }).click();
+  await form.photoButton.click();
   const picture = { name: 'folha.png', mimeType: 'image/png', buffer: await readFile(photo) };
   await (await chooser).setFiles(picture);
   // The photo is read back and re-encoded in a worker, unless the policy stops it first.
   const violations = () => page.evaluate(() => window.__cspViolations);
   await expect.poll(async () => reencoderStarted || (await violations()).length > 0).toBe(true);
   expect(await violations()).toEqual([]);
-  await page.getByRole('button', { name: 'Enviar', exact: true }).click();
-  await expect(page.getByText('Enviado com sucesso.')).toBeVisible();
+  await form.send();
+  await expect(new Overlays(page).notice('Enviado com sucesso.')).toBeVisible();
   expect(await reportServer.reports()).toHaveLength(1);
 
-  await page.getByRole('tab', { name: 'Instruções' }).click();
+  const tabs = new TabBar(page);
+  await tabs.open('Instruções');
   await expect(page.getByRole('heading', { name: 'Manual', exact: true })).toBeVisible();
-  await page.getByRole('tab', { name: 'Por enviar' }).click();
-  await expect(page.getByRole('button', { name: 'Enviar novamente' })).toBeVisible();
-  await page.getByRole('tab', { name: 'Informação' }).click();
-  await page.getByRole('link', { name: 'Mapa' }).click();
+  await tabs.open('Por enviar');
+  await expect(new PendingScreen(page).resendButton).toBeVisible();
+  await tabs.open('Informação');
+  await form.mapLink.click();
   // Drawn by the stand-in of the map library, served as https://maps.googleapis.com, which does
   // what the real one does: a blob: worker, tiles, a google.com frame and eval.
   await expect(page.getByText(/^Mapa -?\d/)).toBeVisible();

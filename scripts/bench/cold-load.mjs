@@ -136,7 +136,7 @@ export async function coldLoad(browser, { url, target, cpuRate, timeoutMs = 60_0
       offMachineReached: requests
         .filter((entry) => isOffMachine(entry.url) && !entry.failed)
         .map((entry) => entry.url),
-      // Ionic's scroll assist may briefly add a disabled copy of the input with the same name.
+      // The input timed must be the one a user finds by that name.
       byAccessibleName: target.label
         ? await page
             .getByRole('textbox', { name: target.label, exact: true })

@@ -48,8 +48,8 @@ function photoProbe(notice) {
     return readAsDataURL.call(this, blob);
   };
   const noticeShown = () =>
-    [...document.querySelectorAll('ion-toast')].some(
-      (toast) => toast.message === notice && !toast.classList.contains('overlay-hidden'),
+    [...document.querySelectorAll('[role="status"] p')].some(
+      (shown) => shown.textContent.trim() === notice,
     );
   const watch = () => {
     if (noticeShown()) bench.noticeAt = performance.now();
@@ -146,9 +146,7 @@ export async function photoSend(
         timeout: timeoutMs,
       })
       .catch(async () => {
-        const shown = await page
-          .locator('ion-toast')
-          .evaluateAll((toasts) => toasts.map((toast) => toast.message));
+        const shown = await page.getByRole('status').allInnerTexts();
         throw new Error(`no "${NOTICE}" after the send; notices shown: ${JSON.stringify(shown)}`);
       });
     const peakHeap = await heap.stop();

@@ -16,7 +16,7 @@ export function longestBusyStretch(profile, top = 6) {
   for (const node of profile.nodes)
     for (const child of node.children ?? []) parents.set(child, node.id);
   // Native work (a send, a parse) is named with the nearest app function that called it, past
-  // zone.js's wrappers, which sit between every app call and the browser.
+  // any polyfill wrappers between the app's calls and the browser.
   const appFrame = (url) => url && !/\/polyfills-[^/]*\.js$/.test(url);
   const describe = (id) => {
     const frame = nodes.get(id).callFrame;

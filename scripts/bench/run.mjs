@@ -1,10 +1,9 @@
 // The performance benchmark: the app's opening route, its time to a form one can type in, and a
 // photo's way from the camera to the report server, each measured in one run side by side with
-// the static page (the lower bound), the bare Ionic tabs starter, and the framework floors (tiny
-// apps on the app's own stack: what no app built on it can save; see floors.mjs).
+// the static page (the lower bound) and the bare Ionic tabs starter (where the app came from).
 //
 //   npm run bench              5 cold loads per page at 1x and 4x CPU, 8 MB and 1 MB photos
-//   npm run bench -- --quick   1 cold load at 1x, a 1 MB photo, the starter only if built, no floors
+//   npm run bench -- --quick   1 cold load at 1x, a 1 MB photo, the starter only if built
 //   options: --runs=N (cold loads per case), --loads-only (no photo sends), --keep (keep the app
 //   build), --profile (save a CPU profile of each photo case and name what ran in its longest
 //   busy stretch)
@@ -16,7 +15,6 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, ensureStarter } from './builds.mjs';
-import { buildFloors, FLOOR_NAMES } from './floors.mjs';
 import { launchBrowser } from './browser.mjs';
 import { coldLoad } from './cold-load.mjs';
 import { makeJpegFixture } from './photo-fixture.mjs';
@@ -67,12 +65,6 @@ function pages(urls) {
       target: { selector: '#location' },
     });
   }
-  const floors = FLOOR_NAMES.filter((name) => urls[name]).map((name) => ({
-    name,
-    url: `${urls[name]}/`,
-    target: { label: 'Email' },
-  }));
-  list.splice(1, 0, ...floors);
   return list;
 }
 
@@ -191,15 +183,12 @@ async function main() {
   let servers;
   try {
     log(`building the app into ${workDir}/app`);
-    const [app, starter, floors] = await Promise.all([
+    const [app, starter] = await Promise.all([
       buildApp(REPO, join(workDir, 'app')),
       ensureStarter(join(PEER, 'ionic-tabs-starter'), STARTER_WORK_DIR, { mayBuild: !quick, log }),
-      quick ? {} : buildFloors(REPO, join(workDir, 'floors')),
     ]);
     if (!starter) log('the starter is not built: --quick leaves it out');
     const references = { static: { root: join(PEER, 'static'), spaFallback: false } };
-    for (const [name, floor] of Object.entries(floors))
-      references[name] = { root: floor.browserDir, spaFallback: true };
     if (starter) references.starter = { root: starter.browserDir, spaFallback: true };
     servers = await startServers({ appDir: app.browserDir, references, user: USER });
 
@@ -215,7 +204,6 @@ async function main() {
       builds: {
         app: app.initial,
         starter: starter?.initial ?? null,
-        ...Object.fromEntries(Object.entries(floors).map(([name, floor]) => [name, floor.initial])),
       },
       coldLoads,
       photoSends,

@@ -1,5 +1,3 @@
-import { FLOOR_NAMES } from './floors.mjs';
-
 const KIB = 1024;
 
 const kib = (bytes) => (bytes / KIB).toFixed(1);
@@ -58,8 +56,6 @@ export function printTable(results) {
     ['app/starter', 'app', 'starter'],
     ['app/static', 'app', 'static'],
     ['starter/static', 'starter', 'static'],
-    ...FLOOR_NAMES.map((name) => [`${name}/starter`, name, 'starter']),
-    ['app/ionic-form', 'app', 'ionic-form'],
   ].filter(([, a, b]) => has(a) && has(b));
   table(
     `Ready to type: ms from navigation start, median of ${results.runs} cold load(s), Pixel 7`,

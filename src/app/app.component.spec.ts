@@ -1,23 +1,23 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/standalone';
 import { AppComponent } from './app.component';
 // The module that declares AppComponent gives its template its elements; it is not started here.
 import type {} from './app.module';
 import { SplashScreenService } from './device/splash-screen.service';
 import { StatusBarService } from './device/status-bar.service';
+import { PlatformReady } from './platform-ready';
 
 describe('AppComponent', () => {
   it('sets the status bar style and then hides the splash screen, both only once the platform is ready', async () => {
     const calls: string[] = [];
     let ready!: () => void;
     const platform = {
-      ready: () => new Promise<string>((resolve) => (ready = () => resolve('dom'))),
+      ready: () => new Promise<void>((resolve) => (ready = resolve)),
     };
     TestBed.configureTestingModule({
       declarations: [AppComponent],
       providers: [
-        { provide: Platform, useValue: platform },
+        { provide: PlatformReady, useValue: platform },
         {
           provide: StatusBarService,
           useValue: { styleDefault: () => calls.push('status bar style') },

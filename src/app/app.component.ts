@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
 import { SplashScreenService } from './device/splash-screen.service';
 import { StatusBarService } from './device/status-bar.service';
+import { PlatformReady } from './platform-ready';
 
 @Component({
   selector: 'app-root',
@@ -10,7 +10,7 @@ import { StatusBarService } from './device/status-bar.service';
 })
 export class AppComponent {
   constructor(
-    private readonly platform: Platform,
+    private readonly platform: PlatformReady,
     private readonly splashScreen: SplashScreenService,
     private readonly statusBar: StatusBarService,
   ) {

@@ -5,18 +5,12 @@ import {
   isDevMode,
   NgModule,
   provideAppInitializer,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { RouteReuseStrategy } from '@angular/router';
+import { RouteReuseStrategy, RouterOutlet, TitleStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import {
-  IonApp,
-  IonicRouteStrategy,
-  IonRouterOutlet,
-  provideIonicAngular,
-} from '@ionic/angular/standalone';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { AppUpdates } from './app-updates';
@@ -45,6 +39,12 @@ import { WebFormPostClient } from './device/web-form-post-client';
 import { WebPositionService } from './device/web-position.service';
 import { WebSplashScreenService } from './device/web-splash-screen.service';
 import { WebStatusBarService } from './device/web-status-bar.service';
+import { KeepTabScreens } from './keep-tab-screens';
+import { ScreenFocus } from './screen-focus';
+import { ScreenTitle } from './screen-title';
+import { AlertDialogComponent } from './shared/alert-dialog.component';
+import { BusyIndicatorComponent } from './shared/busy-indicator.component';
+import { NoticesComponent } from './shared/notices.component';
 
 /** The device services: each capability's implementation for this platform, chosen once here. */
 function deviceServices() {
@@ -80,14 +80,20 @@ function deviceServices() {
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
+  imports: [
+    BrowserModule,
+    AppRoutingModule,
+    RouterOutlet,
+    NoticesComponent,
+    BusyIndicatorComponent,
+    AlertDialogComponent,
+  ],
   providers: [
-    // Ionic 8 relies on zone.js to refresh screens after its events.
-    provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular(),
+    provideZonelessChangeDetection(),
     provideHttpClient(),
     deviceServices(),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: RouteReuseStrategy, useClass: KeepTabScreens },
+    { provide: TitleStrategy, useClass: ScreenTitle },
     // No <base> element: the server's CSP has base-uri 'none', so every address is absolute.
     { provide: APP_BASE_HREF, useValue: '/' },
     // Keeps the web build's files for opening with no connection; a phone build ships them.
@@ -97,6 +103,7 @@ function deviceServices() {
       registrationStrategy: 'registerWhenStable:30000',
     }),
     provideAppInitializer(() => inject(AppUpdates).start()),
+    provideAppInitializer(() => inject(ScreenFocus).start()),
   ],
   bootstrap: [AppComponent],
 })

@@ -10,7 +10,7 @@ import { MapPage } from './map.page';
     HeaderBarComponent,
     CardComponent,
     IconComponent,
-    RouterModule.forChild([{ path: '', component: MapPage }]),
+    RouterModule.forChild([{ path: '', component: MapPage, title: 'Mapa de localização' }]),
   ],
   declarations: [MapPage],
 })

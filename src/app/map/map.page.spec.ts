@@ -69,8 +69,8 @@ describe('MapPage', () => {
       expect(coordinateLines(fixture.nativeElement)).toEqual(['Latitude:', 'Longitude:']);
 
       position.answer({ latitude, longitude });
+      await vi.waitFor(() => expect(drawn.maps).toHaveLength(1));
       await fixture.whenStable();
-      fixture.detectChanges();
 
       expect(position.getCurrentPosition).toHaveBeenCalledTimes(1);
       expect(position.getCurrentPosition).toHaveBeenCalledWith();
@@ -95,8 +95,8 @@ describe('MapPage', () => {
     const position = deferredPosition();
     const fixture = openMap(position);
     position.fail(Object.assign(new Error('User denied Geolocation'), { code: 1 }));
+    await mapsLibraryTurn();
     await fixture.whenStable();
-    fixture.detectChanges();
 
     const page = fixture.componentInstance;
     expect([page.latitude(), page.longitude(), page.map]).toEqual([

@@ -1,163 +1,192 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import {
-  AlertController,
-  LoadingController,
-  provideIonicAngular,
-  ToastController,
-} from '@ionic/angular/standalone';
+import { userEvent } from 'vitest/browser';
 import { missingFieldsMessage, type OccurrenceReport } from '../report/occurrence-report';
+import { AlertDialogComponent, AlertService } from './alert-dialog.component';
+import { BusyIndicatorComponent, BusyIndicatorService } from './busy-indicator.component';
 import { FeedbackOverlays } from './feedback-overlays';
+import { NoticesComponent, NoticeService } from './notices.component';
 
-// Real Ionic controllers, real animations, real timers: what the user would see.
+// The overlays as the app draws them, in a real browser with real timers, unless a test says.
 
 const EMPTY_REPORT: OccurrenceReport = { a: '', b: '', c: '', d: '', e: '', f: '', g: '', h: '' };
 
-function overlays(): FeedbackOverlays {
-  return new FeedbackOverlays(
-    TestBed.inject(LoadingController),
-    TestBed.inject(ToastController),
-    TestBed.inject(AlertController),
+@Component({
+  imports: [NoticesComponent, BusyIndicatorComponent, AlertDialogComponent],
+  template: `<button type="button" id="opener">Enviar</button>
+    <app-notices />
+    <app-busy-indicator />
+    <app-alert-dialog />`,
+})
+class OverlayHost {}
+
+function render() {
+  const fixture = TestBed.createComponent(OverlayHost);
+  fixture.autoDetectChanges();
+  const element = fixture.nativeElement as HTMLElement;
+  const feedback = new FeedbackOverlays(
+    TestBed.inject(BusyIndicatorService),
+    TestBed.inject(NoticeService),
+    TestBed.inject(AlertService),
   );
-}
-
-function nextEvent(name: string): Promise<HTMLElement> {
-  return new Promise((resolve) =>
-    document.addEventListener(name, (event) => resolve(event.target as HTMLElement), {
-      once: true,
-    }),
-  );
-}
-
-const stopWatching: (() => void)[] = [];
-
-/** Records every busy indicator that enters the page and whether it went up and came down. */
-function watchIndicators() {
-  const added = new Set<Element>();
-  let presented = 0;
-  let dismissed = 0;
-  const observer = new MutationObserver((records) => {
-    for (const record of records)
-      for (const node of record.addedNodes)
-        if (node instanceof Element && node.localName === 'ion-loading') added.add(node);
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-  const onPresent = () => presented++;
-  const onDismiss = () => dismissed++;
-  document.addEventListener('ionLoadingDidPresent', onPresent);
-  document.addEventListener('ionLoadingDidDismiss', onDismiss);
-  stopWatching.push(() => {
-    observer.disconnect();
-    document.removeEventListener('ionLoadingDidPresent', onPresent);
-    document.removeEventListener('ionLoadingDidDismiss', onDismiss);
-  });
   return {
-    /** Settles once an indicator was created and none is left in the page. */
-    async settled() {
-      await vi.waitFor(
-        () => {
-          expect(added.size).toBeGreaterThan(0);
-          expect([...added].filter((element) => element.isConnected)).toEqual([]);
-        },
-        { timeout: 5000, interval: 20 },
-      );
-      return { presented, dismissed };
-    },
+    fixture,
+    feedback,
+    opener: element.querySelector<HTMLButtonElement>('#opener')!,
+    busy: element.querySelector<HTMLDialogElement>('app-busy-indicator dialog')!,
+    alert: element.querySelector<HTMLDialogElement>('app-alert-dialog dialog')!,
+    notices: element.querySelector<HTMLElement>('[role="status"]')!,
   };
 }
 
-describe('FeedbackOverlays', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [provideIonicAngular()] }));
+/** Records whether `dialog` was ever open. */
+function watchOpen(dialog: HTMLDialogElement) {
+  let opened = false;
+  const observer = new MutationObserver(() => (opened ||= dialog.open));
+  observer.observe(dialog, { attributes: true, attributeFilter: ['open'] });
+  return () => {
+    observer.disconnect();
+    return opened;
+  };
+}
 
-  afterEach(async () => {
-    stopWatching.splice(0).forEach((stop) => stop());
-    for (const overlay of document.querySelectorAll('ion-loading, ion-toast, ion-alert')) {
-      await (overlay as HTMLIonLoadingElement).dismiss().catch(() => undefined);
-      overlay.remove();
-    }
-  });
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+describe('FeedbackOverlays', () => {
+  afterEach(() => vi.useRealTimers());
 
   describe('the busy indicator', () => {
-    it('shows "Enviando" for at most 3000 ms', async () => {
-      const presented = nextEvent('ionLoadingDidPresent');
-      overlays().presentLoading();
-      const indicator = (await presented) as HTMLIonLoadingElement;
-      expect(indicator.textContent).toContain('Enviando');
-      expect(indicator.duration).toBe(3000);
+    it('shows "Enviando" as a modal, and goes at once when taken away', async () => {
+      const { feedback, busy, fixture } = render();
+      feedback.presentLoading();
+      await vi.waitFor(() => expect(busy.open).toBe(true));
+      expect(busy.matches(':modal')).toBe(true);
+      expect(busy.textContent?.trim()).toBe('Enviando');
+
+      feedback.removeLoading();
+      await fixture.whenStable();
+      expect(busy.open).toBe(false);
     });
 
     it.each<[string, (() => Promise<unknown>) | null]>([
       ['at once', null],
       ['after a microtask', () => Promise.resolve()],
-      ['after a 0 ms timer', () => new Promise((resolve) => setTimeout(resolve, 0))],
-      ['after one frame', () => new Promise((resolve) => requestAnimationFrame(resolve))],
-      ['while it is going up', () => nextEvent('ionLoadingWillPresent')],
-      ['once it is up', () => nextEvent('ionLoadingDidPresent')],
-    ])('taken away %s, leaves no indicator on the screen', async (_, wait) => {
-      const watch = watchIndicators();
-      const feedback = overlays();
-      const waited = wait?.(); // listening before the indicator starts
+    ])('taken away %s, never shows', async (_, wait) => {
+      const { feedback, busy, fixture } = render();
+      const opened = watchOpen(busy);
       feedback.presentLoading();
-      await waited;
+      await wait?.();
       feedback.removeLoading();
-      const { presented, dismissed } = await watch.settled();
-      expect(dismissed).toBe(presented);
-      expect(await TestBed.inject(LoadingController).getTop()).toBeUndefined();
+      await fixture.whenStable();
+      await nextFrame();
+      expect(busy.open).toBe(false);
+      expect(opened()).toBe(false);
     });
 
-    it('ignores a removal when none is up, also after it closed itself', async () => {
-      const feedback = overlays();
-      expect(() => feedback.removeLoading()).not.toThrow();
-      const dismissed = nextEvent('ionLoadingDidDismiss');
+    it.each<[string, (busy: HTMLDialogElement) => Promise<unknown>]>([
+      ['after a 0 ms timer', () => new Promise((resolve) => setTimeout(resolve, 0))],
+      ['after one frame', () => nextFrame()],
+      ['once it is up', (busy) => vi.waitFor(() => expect(busy.open).toBe(true))],
+    ])('taken away %s, leaves nothing on the screen', async (_, wait) => {
+      const { feedback, busy, fixture } = render();
       feedback.presentLoading();
-      await dismissed;
+      await wait(busy);
       feedback.removeLoading();
-      feedback.removeLoading();
-      await vi.waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
-    }, 10_000);
+      await fixture.whenStable();
+      expect(busy.open).toBe(false);
+      expect(document.querySelector(':modal')).toBeNull();
+    });
 
-    it('of two overlapping sends each close themselves', async () => {
-      const watch = watchIndicators();
-      const feedback = overlays();
-      const bothUp = new Promise<void>((resolve) => {
-        let up = 0;
-        document.addEventListener('ionLoadingDidPresent', function counted() {
-          if (++up < 2) return;
-          document.removeEventListener('ionLoadingDidPresent', counted);
-          resolve();
-        });
-      });
+    it('ignores a removal when none is up, also after it closed itself', () => {
+      vi.useFakeTimers();
+      const service = TestBed.inject(BusyIndicatorService);
+      const feedback = new FeedbackOverlays(service, TestBed.inject(NoticeService));
+      expect(() => feedback.removeLoading()).not.toThrow();
       feedback.presentLoading();
-      feedback.presentLoading();
-      await bothUp;
-      const { presented, dismissed } = await watch.settled();
-      expect([presented, dismissed]).toEqual([2, 2]);
-    }, 10_000);
+      vi.advanceTimersByTime(3000);
+      expect(service.message()).toBeUndefined();
+      feedback.removeLoading();
+      feedback.removeLoading();
+      expect(service.message()).toBeUndefined();
+    });
+
+    it('closes itself 3000 ms after it was shown, each of two overlapping ones on its own', () => {
+      vi.useFakeTimers();
+      const service = TestBed.inject(BusyIndicatorService);
+      const first = new FeedbackOverlays(service, TestBed.inject(NoticeService));
+      const second = new FeedbackOverlays(service, TestBed.inject(NoticeService));
+      first.presentLoading();
+      vi.advanceTimersByTime(1000);
+      second.presentLoading();
+      vi.advanceTimersByTime(1999);
+      expect(service.message()).toBe('Enviando');
+      vi.advanceTimersByTime(1);
+      // The first has gone; the second has 1000 ms left.
+      expect(service.message()).toBe('Enviando');
+      second.removeLoading();
+      expect(service.message()).toBeUndefined();
+
+      // Two of one screen: each end of a send takes one away, and none is left after both.
+      first.presentLoading();
+      first.presentLoading();
+      first.removeLoading();
+      expect(service.message()).toBe('Enviando');
+      first.removeLoading();
+      expect(service.message()).toBeUndefined();
+
+      first.presentLoading();
+      vi.advanceTimersByTime(2999);
+      expect(service.message()).toBe('Enviando');
+      vi.advanceTimersByTime(1);
+      expect(service.message()).toBeUndefined();
+    });
   });
 
-  it('shows a notice with the given message for 2000 ms', async () => {
-    const presented = nextEvent('ionToastDidPresent');
-    overlays().presentToast('Enviado com sucesso.');
-    const toast = (await presented) as HTMLIonToastElement;
-    expect(toast.message).toBe('Enviado com sucesso.');
-    expect(toast.duration).toBe(2000);
+  describe('notices', () => {
+    it('show the given message in a live region', async () => {
+      const { feedback, notices } = render();
+      feedback.presentToast('Enviado com sucesso.');
+      await vi.waitFor(() => expect(notices.textContent?.trim()).toBe('Enviado com sucesso.'));
+    });
+
+    it('close themselves after 2000 ms, a later one taking the place of an earlier one', () => {
+      vi.useFakeTimers();
+      const notices = TestBed.inject(NoticeService);
+      const feedback = new FeedbackOverlays(TestBed.inject(BusyIndicatorService), notices);
+      const shown = () => notices.shown().map((notice) => notice.message);
+      feedback.presentToast('um');
+      vi.advanceTimersByTime(1999);
+      expect(shown()).toEqual(['um']);
+      vi.advanceTimersByTime(1);
+      expect(shown()).toEqual([]);
+
+      feedback.presentToast('um');
+      vi.advanceTimersByTime(1000);
+      feedback.presentToast('dois');
+      expect(shown()).toEqual(['dois']);
+      vi.advanceTimersByTime(1999);
+      expect(shown()).toEqual(['dois']);
+      vi.advanceTimersByTime(1);
+      expect(shown()).toEqual([]);
+    });
   });
 
   describe('the missing-fields alert', () => {
-    async function showAlert(message: string): Promise<HTMLIonAlertElement> {
-      const presented = nextEvent('ionAlertDidPresent');
-      overlays().presentAlert(message);
-      return (await presented) as HTMLIonAlertElement;
-    }
-
-    function messageOf(alert: HTMLIonAlertElement): HTMLElement {
-      return alert.querySelector<HTMLElement>('.alert-message')!;
+    async function showAlert(message: string) {
+      const screen = render();
+      screen.opener.focus();
+      screen.feedback.presentAlert(message);
+      await vi.waitFor(() => expect(screen.alert.open).toBe(true));
+      return { ...screen, message: screen.alert.querySelector<HTMLElement>('.message')! };
     }
 
     it('shows its lines as lines, under "Alerta" and "Campos em falta", until "Repetir"', async () => {
-      const alert = await showAlert(missingFieldsMessage(EMPTY_REPORT));
-      expect(alert.querySelector('.alert-title')?.textContent).toBe('Alerta');
-      expect(alert.querySelector('.alert-sub-title')?.textContent).toBe('Campos em falta');
-      const message = messageOf(alert);
+      const { alert, message, opener, fixture } = await showAlert(
+        missingFieldsMessage(EMPTY_REPORT),
+      );
+      expect(alert.matches(':modal')).toBe(true);
+      expect(alert.querySelector('h2')?.textContent).toBe('Alerta');
+      expect(alert.querySelector('.sub-header')?.textContent).toBe('Campos em falta');
       const lines = [
         'O Email é obrigatório',
         'A Password é obrigatória',
@@ -177,12 +206,32 @@ describe('FeedbackOverlays', () => {
       });
       for (let i = 1; i < tops.length; i++) expect(tops[i]).toBeGreaterThan(tops[i - 1]);
 
-      const buttons = [...alert.querySelectorAll('button.alert-button')];
+      const buttons = [...alert.querySelectorAll('button')];
       expect(buttons.map((button) => button.textContent?.trim())).toEqual(['Repetir']);
-      const dismissed = nextEvent('ionAlertDidDismiss');
-      (buttons[0] as HTMLButtonElement).click();
-      await dismissed;
-      await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+      expect(document.activeElement).toBe(buttons[0]);
+      // It stays, however long, until the user closes it.
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(alert.open).toBe(true);
+      await userEvent.click(buttons[0]);
+      await fixture.whenStable();
+      expect(alert.open).toBe(false);
+      expect(document.activeElement).toBe(opener);
+    });
+
+    it('keeps the focus inside while it is up, and closes with Escape', async () => {
+      const { alert, opener, fixture } = await showAlert('O Email é obrigatório<br>');
+      // The rest of the page cannot take the focus, by script or by keyboard.
+      opener.focus();
+      expect(alert.contains(document.activeElement)).toBe(true);
+      for (let i = 0; i < 3; i++) {
+        await userEvent.keyboard('{Tab}');
+        expect(document.activeElement).not.toBe(opener);
+      }
+
+      await userEvent.keyboard('{Escape}');
+      await fixture.whenStable();
+      expect(alert.open).toBe(false);
+      expect(document.activeElement).toBe(opener);
     });
 
     it.each([
@@ -193,7 +242,7 @@ describe('FeedbackOverlays', () => {
       ],
       ['other spellings of the break as breaks', 'um<br/>dois<BR >três', ['um', 'dois', 'três']],
     ])('shows %s', async (_, text, lines) => {
-      const message = messageOf(await showAlert(text));
+      const { message } = await showAlert(text);
       expect(message.innerText.split('\n')).toEqual(lines);
       expect(message.querySelector('*')).toBeNull();
       expect((window as { alertMarkupRan?: boolean }).alertMarkupRan).toBeUndefined();

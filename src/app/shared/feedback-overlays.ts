@@ -1,8 +1,6 @@
-import type {
-  AlertController,
-  LoadingController,
-  ToastController,
-} from '@ionic/angular/standalone';
+import type { AlertService } from './alert-dialog.component';
+import type { BusyIndicator, BusyIndicatorService } from './busy-indicator.component';
+import type { NoticeService } from './notices.component';
 
 /** The line-break marks of an alert's text; shown as line breaks, never as markup. */
 const LINE_BREAK = /<br\s*\/?>/i;
@@ -13,60 +11,42 @@ export const SENT_NOTICE = 'Enviado com sucesso.';
 export const NOT_SENT_NOTICE =
   'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
 
-/** One busy indicator put up by `presentLoading()`, from its creation until it is taken away. */
-interface BusyIndicator {
-  element?: HTMLIonLoadingElement;
-  removed: boolean;
-}
+const BUSY_MS = 3000;
+const NOTICE_MS = 2000;
 
 /**
  * The busy indicator, notice and missing-fields alert of a screen that sends reports, with their
- * fixed texts and times. No caller waits for an overlay, and an overlay that fails is not reported.
+ * fixed texts and times. No caller waits for an overlay.
  */
 export class FeedbackOverlays {
-  private busy?: BusyIndicator;
+  /** The indicators put up by `presentLoading()`, oldest first, until `removeLoading()` takes them. */
+  private readonly busy: BusyIndicator[] = [];
 
   constructor(
-    private readonly loadingController: LoadingController,
-    private readonly toastController: ToastController,
-    private readonly alertController?: AlertController,
+    private readonly busyIndicators: BusyIndicatorService,
+    private readonly notices: NoticeService,
+    private readonly alerts?: AlertService,
   ) {}
 
   /** Shows "Enviando" until `removeLoading()` or for 3000 ms, whichever ends first. */
   presentLoading(): void {
-    const busy: BusyIndicator = { removed: false };
-    this.busy = busy;
-    this.loadingController
-      .create({ message: 'Enviando', duration: 3000 })
-      .then((element) => {
-        busy.element = element;
-        // Taken away before it went up: it never shows, and leaves no element behind.
-        if (!busy.removed) return element.present();
-        element.remove();
-        return undefined;
-      })
-      .catch(() => undefined);
+    this.busy.push(this.busyIndicators.show('Enviando', BUSY_MS));
   }
 
   /**
-   * Takes away the indicator of the last `presentLoading()`, also one still on its way up; does
-   * nothing when none is up.
+   * Takes away the indicator of the oldest `presentLoading()` not yet taken away, also one not yet
+   * drawn, which then never shows; does nothing when none is up. Overlapping sends thus each take
+   * one away, and none is left once all have ended.
    */
   removeLoading(): void {
-    const busy = this.busy;
-    if (!busy) return;
-    this.busy = undefined;
-    busy.removed = true;
-    // Ionic runs a dismiss after a present still under way, so this also ends one going up.
-    busy.element?.dismiss().catch(() => undefined);
+    // Those that closed themselves are gone already and count for no send.
+    while (this.busy.length > 0 && !this.busy[0].isUp()) this.busy.shift();
+    this.busy.shift()?.dismiss();
   }
 
   /** Shows `message` as a notice for 2000 ms. */
   presentToast(message: string): void {
-    this.toastController
-      .create({ message, duration: 2000 })
-      .then((toast) => toast.present())
-      .catch(() => undefined);
+    this.notices.show(message, NOTICE_MS);
   }
 
   /**
@@ -74,15 +54,11 @@ export class FeedbackOverlays {
    * `message` become line breaks; the text itself is never read as markup.
    */
   presentAlert(message: string): void {
-    this.alertController
-      ?.create({
-        header: 'Alerta',
-        subHeader: 'Campos em falta',
-        message: message.split(LINE_BREAK).join('\n').trimEnd(),
-        cssClass: 'missing-fields-alert',
-        buttons: ['Repetir'],
-      })
-      .then((alert) => alert.present())
-      .catch(() => undefined);
+    this.alerts?.show({
+      header: 'Alerta',
+      subHeader: 'Campos em falta',
+      message: message.split(LINE_BREAK).join('\n').trimEnd(),
+      button: 'Repetir',
+    });
   }
 }

@@ -1,48 +1,19 @@
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { RouterModule } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonRouterLink,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { RouterLink, RouterModule } from '@angular/router';
+import { HeaderBarComponent } from '../shared/header-bar.component';
+import { IconComponent } from '../shared/icon.component';
 import { Tab1Page } from './tab1.page';
 
 @NgModule({
   imports: [
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
-    IonFab,
-    IonFabButton,
-    IonSpinner,
-    IonFooter,
-    IonRouterLink,
-    RouterModule.forChild([{ path: '', component: Tab1Page }]),
+    RouterLink,
+    HeaderBarComponent,
+    IconComponent,
+    RouterModule.forChild([
+      { path: '', component: Tab1Page, title: 'Informação', data: { keep: true } },
+    ]),
   ],
   declarations: [Tab1Page],
 })

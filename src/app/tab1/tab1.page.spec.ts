@@ -6,7 +6,6 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CameraService, type PhotoReference } from '../device/camera.service';
 import { CredentialStore } from '../device/credential-store';
 import { FileEncoderService } from '../device/file-encoder.service';
@@ -17,6 +16,9 @@ import { WebFormPostClient } from '../device/web-form-post-client';
 import type { OccurrenceReport, StoredReport } from '../report/occurrence-report';
 import { Outbox } from '../report/outbox.service';
 import { REPORT_PATH, ReportUploader } from '../report/report-uploader';
+import { AlertService } from '../shared/alert-dialog.component';
+import { BusyIndicatorService } from '../shared/busy-indicator.component';
+import { NoticeService } from '../shared/notices.component';
 import { Tab1PageModule } from './tab1.module';
 import { Tab1Page } from './tab1.page';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
@@ -70,7 +72,6 @@ function openForm(
   TestBed.configureTestingModule({
     imports: [Tab1PageModule],
     providers: [
-      provideIonicAngular(),
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
@@ -97,19 +98,29 @@ function openForm(
 }
 
 function fill(page: Tab1Page, report: OccurrenceReport = complete): void {
-  page.email = report.a;
-  page.password = report.b;
-  page.tipo = report.c;
-  page.grau = report.d;
-  page.observacoes = report.e;
+  page.email.set(report.a);
+  page.password.set(report.b);
+  page.tipo.set(report.c);
+  page.grau.set(report.d);
+  page.observacoes.set(report.e);
   page.base64File = report.f;
   page.latitude = report.g;
   page.longitude = report.h;
 }
 
 function formFields(page: Tab1Page) {
-  const { email, password, tipo, grau, observacoes, base64File, latitude, longitude, image } = page;
-  return { email, password, tipo, grau, observacoes, base64File, latitude, longitude, image };
+  const { base64File, latitude, longitude, image } = page;
+  return {
+    email: page.email(),
+    password: page.password(),
+    tipo: page.tipo(),
+    grau: page.grau(),
+    observacoes: page.observacoes(),
+    base64File,
+    latitude,
+    longitude,
+    image,
+  };
 }
 
 /** The report's POST, once the form has written the report down and started it. */
@@ -144,20 +155,28 @@ async function keep(screen: Screen, report: OccurrenceReport): Promise<void> {
   ).stored;
 }
 
-function overlays(selector: string): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>(selector)];
+/** The busy indicator's message while one is up. */
+function busy(): string | undefined {
+  return TestBed.inject(BusyIndicatorService).message();
 }
 
-async function noticeShown(message: string): Promise<void> {
-  await vi.waitFor(() => {
-    const toasts = overlays('ion-toast') as HTMLIonToastElement[];
-    expect(toasts.map((toast) => toast.message)).toContain(message);
-  });
+/**
+ * Waits for the outcome's notice, and then finds the busy indicator already gone: it goes with
+ * the outcome, not 3000 ms after it went up.
+ */
+async function outcomeShown(message: string): Promise<void> {
+  await vi.waitFor(() =>
+    expect(
+      TestBed.inject(NoticeService)
+        .shown()
+        .map((notice) => notice.message),
+    ).toEqual([message]),
+  );
+  expect(busy()).toBeUndefined();
 }
 
 afterEach(() => {
   TestBed.inject(HttpTestingController).verify();
-  for (const overlay of overlays('ion-toast, ion-loading, ion-alert')) overlay.remove();
   vi.restoreAllMocks();
 });
 
@@ -187,11 +206,14 @@ describe('Tab1Page', () => {
 
       screen.page.submitForm();
 
-      await vi.waitFor(() => expect(overlays('ion-alert')).toHaveLength(1));
-      const [alert] = overlays('ion-alert') as HTMLIonAlertElement[];
-      expect([alert.header, alert.subHeader]).toEqual(['Alerta', 'Campos em falta']);
-      expect(String(alert.message).split('\n')).toEqual(lines);
-      expect(overlays('ion-loading')).toEqual([]);
+      const alert = TestBed.inject(AlertService).shown()!;
+      expect([alert.header, alert.subHeader, alert.button]).toEqual([
+        'Alerta',
+        'Campos em falta',
+        'Repetir',
+      ]);
+      expect(alert.message.split('\n')).toEqual(lines);
+      expect(busy()).toBeUndefined();
       screen.http.expectNone(() => true);
       expect(formFields(screen.page)).toEqual(before);
       expect(screen.store.entries.size).toBe(0);
@@ -213,10 +235,10 @@ describe('Tab1Page', () => {
         g: String(complete.g),
         h: String(complete.h),
       });
-      await vi.waitFor(() => expect(overlays('ion-loading')).toHaveLength(1));
+      expect(busy()).toBe('Enviando');
       request.flush('{"id":1}');
 
-      await noticeShown(SENT);
+      await outcomeShown(SENT);
       expect(formFields(screen.page)).toEqual({
         email: '',
         password: '',
@@ -228,22 +250,16 @@ describe('Tab1Page', () => {
         longitude: complete.h,
         image: '',
       });
-      // The controls show the cleared fields again, the pickers their placeholder.
-      screen.fixture.detectChanges();
+      // The controls show the cleared fields again, the pickers their empty choice.
       await screen.fixture.whenStable();
       const element: HTMLElement = screen.fixture.nativeElement;
-      const controls = [...element.querySelectorAll('ion-input, ion-select, ion-textarea')];
-      expect(controls.map((control) => (control as HTMLIonInputElement).value)).toEqual([
-        '',
-        '',
-        '',
-        '',
-        '',
+      const controls = [...element.querySelectorAll<HTMLInputElement>('input, select, textarea')];
+      expect(controls.map((control) => control.value)).toEqual(['', '', '', '', '']);
+      const pickers = [...element.querySelectorAll('select')];
+      expect(pickers.map((picker) => picker.selectedOptions[0].label)).toEqual([
+        'Selecionar',
+        'Selecionar',
       ]);
-      const picker = element.querySelector('ion-select')!;
-      await vi.waitFor(() =>
-        expect(picker.shadowRoot?.querySelector('.select-text')?.textContent).toBe('Selecionar'),
-      );
       // Only the report kept before is left: the sent one is not kept.
       expect(await keptReports(screen)).toEqual([earlier]);
     });
@@ -258,9 +274,11 @@ describe('Tab1Page', () => {
       const before = formFields(screen.page);
 
       screen.page.submitForm();
-      refuse(await reportRequest(screen.http));
+      const request = await reportRequest(screen.http);
+      expect(busy()).toBe('Enviando');
+      refuse(request);
 
-      await noticeShown(NOT_SENT);
+      await outcomeShown(NOT_SENT);
       await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Stored item!'));
       expect(formFields(screen.page)).toEqual(before);
       const kept = await keptReports(screen);
@@ -292,7 +310,7 @@ describe('Tab1Page', () => {
       screen.page.submitForm();
       refuse(await reportRequest(screen.http));
 
-      await noticeShown(NOT_SENT);
+      await outcomeShown(NOT_SENT);
       await vi.waitFor(() =>
         expect(logError).toHaveBeenCalledWith(
           'Error storing item',
@@ -312,15 +330,15 @@ describe('Tab1Page', () => {
       await vi.waitFor(() => expect(screen.encoder.toBase64).toHaveBeenCalled());
 
       screen.page.submitForm();
-      screen.page.email = 'outra@example.pt';
-      screen.page.observacoes = 'mudado depois';
-      await vi.waitFor(() => expect(overlays('ion-loading')).toHaveLength(1));
+      screen.page.email.set('outra@example.pt');
+      screen.page.observacoes.set('mudado depois');
+      expect(busy()).toBe('Enviando');
       screen.http.expectNone(() => true);
       encoding.resolve('/9j/late');
       const request = await reportRequest(screen.http);
       refuse(request);
 
-      await noticeShown(NOT_SENT);
+      await outcomeShown(NOT_SENT);
       expect((await postedFields(request))['f']).toBe('/9j/late');
       expect(await keptReports(screen)).toEqual([{ ...complete, f: '/9j/late' }]);
     });
@@ -336,7 +354,7 @@ describe('Tab1Page', () => {
       screen.page.openPhoto();
       await vi.waitFor(() => expect(screen.encoder.toBase64).toHaveBeenCalled());
       first.flush('{"id":1}');
-      await noticeShown(SENT);
+      await outcomeShown(SENT);
       expect((await postedFields(first))['f']).toBe(complete.f);
       encoding.resolve('/9j/next');
       await vi.waitFor(() => expect(screen.page.base64File).toBe('/9j/next'));
@@ -353,10 +371,10 @@ describe('Tab1Page', () => {
   describe('position', () => {
     it('takes the position on every showing', async () => {
       const screen = openForm(() => Promise.resolve({ latitude: -33.86882, longitude: 151.2093 }));
-      screen.page.ionViewWillEnter();
+      screen.page.aboutToShow();
       await vi.waitFor(() => expect(screen.page.latitude).toBe(-33.86882));
       expect(screen.page.longitude).toBe(151.2093);
-      screen.page.ionViewWillEnter();
+      screen.page.aboutToShow();
       expect(screen.position.getCurrentPosition).toHaveBeenCalledTimes(2);
       expect(screen.position.getCurrentPosition).toHaveBeenCalledWith();
     });
@@ -368,7 +386,7 @@ describe('Tab1Page', () => {
       screen.page.latitude = 41.1;
       screen.page.longitude = -8.2;
 
-      screen.page.ionViewWillEnter();
+      screen.page.aboutToShow();
 
       await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Error getting location', refused));
       expect([screen.page.latitude, screen.page.longitude]).toEqual([41.1, -8.2]);

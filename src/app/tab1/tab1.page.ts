@@ -1,7 +1,4 @@
-import { Component } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { camera, compass } from 'ionicons/icons';
+import { Component, signal } from '@angular/core';
 import type { PhotoReference } from '../device/camera.service';
 import { PositionService } from '../device/position.service';
 import {
@@ -12,7 +9,11 @@ import {
 } from '../report/occurrence-report';
 import { Outbox } from '../report/outbox.service';
 import { ReportPhoto } from '../report/report-photo';
+import { AlertService } from '../shared/alert-dialog.component';
+import { BusyIndicatorService } from '../shared/busy-indicator.component';
 import { FeedbackOverlays, NOT_SENT_NOTICE, SENT_NOTICE } from '../shared/feedback-overlays';
+import { NoticeService } from '../shared/notices.component';
+import type { AboutToShow } from '../tabs/about-to-show';
 
 /**
  * The report form: the user's credentials, the stand, the degree of infestation, notes, a photo
@@ -22,15 +23,16 @@ import { FeedbackOverlays, NOT_SENT_NOTICE, SENT_NOTICE } from '../shared/feedba
   selector: 'app-tab1',
   templateUrl: 'tab1.page.html',
   styleUrls: ['tab1.page.scss'],
+  host: { class: 'screen' },
   standalone: false,
 })
-export class Tab1Page {
-  email = '';
-  password = '';
-  tipo = '';
+export class Tab1Page implements AboutToShow {
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly tipo = signal('');
   /** The stored value of the chosen degree (e.g. "Infest. grave"), not the picker's label. */
-  grau = '';
-  observacoes = '';
+  readonly grau = signal('');
+  readonly observacoes = signal('');
   /** Decimal degrees once the position is known. */
   latitude: number | '' = '';
   longitude: number | '' = '';
@@ -60,15 +62,14 @@ export class Tab1Page {
     private readonly positionService: PositionService,
     private readonly outbox: Outbox,
     protected readonly photo: ReportPhoto,
-    alertController: AlertController,
-    toastController: ToastController,
-    loadingController: LoadingController,
+    alerts: AlertService,
+    notices: NoticeService,
+    busyIndicators: BusyIndicatorService,
   ) {
-    addIcons({ compass, camera });
-    this.overlays = new FeedbackOverlays(loadingController, toastController, alertController);
+    this.overlays = new FeedbackOverlays(busyIndicators, notices, alerts);
   }
 
-  ionViewWillEnter() {
+  aboutToShow(): void {
     this.getLocation();
   }
 
@@ -99,11 +100,11 @@ export class Tab1Page {
    */
   async submitForm(): Promise<void> {
     const fields = {
-      a: this.email,
-      b: this.password,
-      c: this.tipo,
-      d: this.grau,
-      e: this.observacoes,
+      a: this.email(),
+      b: this.password(),
+      c: this.tipo(),
+      d: this.grau(),
+      e: this.observacoes(),
       g: this.latitude,
       h: this.longitude,
     };
@@ -131,11 +132,11 @@ export class Tab1Page {
 
   /** After an accepted send; the position stays, as the next report is most likely made there. */
   private clearForm(photoTaken: number): void {
-    this.email = '';
-    this.password = '';
-    this.tipo = '';
-    this.grau = '';
-    this.observacoes = '';
+    this.email.set('');
+    this.password.set('');
+    this.tipo.set('');
+    this.grau.set('');
+    this.observacoes.set('');
     this.photo.clear(photoTaken);
   }
 }

@@ -8,7 +8,9 @@ import { Tab2Page } from './tab2.page';
   imports: [
     HeaderBarComponent,
     CardComponent,
-    RouterModule.forChild([{ path: '', component: Tab2Page }]),
+    RouterModule.forChild([
+      { path: '', component: Tab2Page, title: 'Instruções', data: { keep: true } },
+    ]),
   ],
   declarations: [Tab2Page],
 })

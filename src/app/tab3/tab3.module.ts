@@ -1,32 +1,18 @@
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { CardComponent } from '../shared/card.component';
+import { HeaderBarComponent } from '../shared/header-bar.component';
 import { Tab3Page } from './tab3.page';
 
 @NgModule({
   imports: [
     FormsModule,
-    IonContent,
-    IonCard,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonItem,
-    IonInput,
-    IonLabel,
-    IonButton,
-    RouterModule.forChild([{ path: '', component: Tab3Page }]),
+    HeaderBarComponent,
+    CardComponent,
+    RouterModule.forChild([
+      { path: '', component: Tab3Page, title: 'Por enviar', data: { keep: true } },
+    ]),
   ],
   declarations: [Tab3Page],
 })

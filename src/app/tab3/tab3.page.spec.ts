@@ -6,7 +6,6 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CredentialStore } from '../device/credential-store';
 import { FormPostClient } from '../device/form-post-client';
 import { KeyValueStore } from '../device/key-value-store';
@@ -14,6 +13,8 @@ import { WebFormPostClient } from '../device/web-form-post-client';
 import type { OccurrenceReport, StoredReport } from '../report/occurrence-report';
 import { Outbox } from '../report/outbox.service';
 import { REPORT_PATH, ReportUploader } from '../report/report-uploader';
+import { BusyIndicatorService } from '../shared/busy-indicator.component';
+import { NoticeService } from '../shared/notices.component';
 import { Tab3PageModule } from './tab3.module';
 import { Tab3Page } from './tab3.page';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
@@ -54,7 +55,6 @@ async function openPending(...reports: OccurrenceReport[]): Promise<Screen> {
   TestBed.configureTestingModule({
     imports: [Tab3PageModule],
     providers: [
-      provideIonicAngular(),
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
@@ -83,7 +83,7 @@ async function openPending(...reports: OccurrenceReport[]): Promise<Screen> {
 
 /** Shows the screen and waits until the store has answered. */
 async function show(screen: Screen): Promise<void> {
-  await screen.page.ionViewWillEnter();
+  await screen.page.aboutToShow();
   await settled(screen);
 }
 
@@ -103,27 +103,39 @@ function refuse(request: TestRequest): void {
 /** What the screen shows: the two inputs' values and types, then the three texts. */
 function shown(screen: Screen) {
   const element: HTMLElement = screen.fixture.nativeElement;
-  const inputs = [...element.querySelectorAll('ion-input')];
-  const texts = [...element.querySelectorAll('ion-label[role="group"]')].map((item) => [
-    item.querySelector('h3')!.textContent!.trim(),
+  const inputs = [...element.querySelectorAll('input')];
+  const texts = [...element.querySelectorAll('[role="group"]')].map((item) => [
+    item.querySelector('.label')!.textContent!.trim(),
     item.querySelector('p')!.textContent!,
   ]);
   return {
-    inputs: inputs.map((input) => [input.label, input.type, input.value ?? '', input.placeholder]),
+    inputs: inputs.map((input) => [input.labels?.[0]?.textContent, input.type, input.value]),
     texts,
   };
 }
 
-async function noticeShown(message: string): Promise<void> {
-  await vi.waitFor(() => {
-    const toasts = [...document.querySelectorAll('ion-toast')];
-    expect(toasts.map((toast) => toast.message)).toContain(message);
-  });
+/** The busy indicator's message while one is up. */
+function busy(): string | undefined {
+  return TestBed.inject(BusyIndicatorService).message();
+}
+
+/**
+ * Waits for the outcome's notice, and then finds the busy indicator already gone: it goes with
+ * the outcome, not 3000 ms after it went up.
+ */
+async function outcomeShown(message: string): Promise<void> {
+  await vi.waitFor(() =>
+    expect(
+      TestBed.inject(NoticeService)
+        .shown()
+        .map((notice) => notice.message),
+    ).toEqual([message]),
+  );
+  expect(busy()).toBeUndefined();
 }
 
 afterEach(() => {
   TestBed.inject(HttpTestingController).verify();
-  for (const overlay of document.querySelectorAll('ion-toast, ion-loading')) overlay.remove();
   vi.restoreAllMocks();
 });
 
@@ -135,11 +147,11 @@ describe('Tab3Page', () => {
 
     await show(screen);
 
-    expect(screen.page.form).toEqual(oldest);
+    expect(screen.page.form()).toEqual(oldest);
     expect(shown(screen)).toEqual({
       inputs: [
-        ['Email', 'text', oldest.a, undefined],
-        ['Password', 'password', oldest.b, undefined],
+        ['Email', 'text', oldest.a],
+        ['Password', 'password', oldest.b],
       ],
       texts: [
         ['Tipo Povoamento', 'Floresta'],
@@ -159,7 +171,7 @@ describe('Tab3Page', () => {
 
     await show(screen);
 
-    expect(screen.page.form).toEqual({});
+    expect(screen.page.form()).toEqual({});
     expect(shown(screen).texts.map(([, value]) => value)).toEqual(['', '', '']);
     expect(shown(screen).inputs.map(([, , value]) => value)).toEqual(['', '']);
     expect(log).not.toHaveBeenCalled();
@@ -171,8 +183,8 @@ describe('Tab3Page', () => {
     const screen = await openPending(first, second);
     await show(screen);
 
-    screen.page.form.a = 'ana.silva@example.pt';
-    screen.page.form.b = 'certa+&=';
+    screen.page.form().a = 'ana.silva@example.pt';
+    screen.page.form().b = 'certa+&=';
     screen.page.submitForm();
     const request = await reportRequest(screen);
     const fields = Object.fromEntries(
@@ -185,22 +197,22 @@ describe('Tab3Page', () => {
       g: String(first.g),
       h: String(first.h),
     });
-    await vi.waitFor(() => expect(document.querySelectorAll('ion-loading')).toHaveLength(1));
+    expect(busy()).toBe('Enviando');
     request.flush('{"id":1}');
 
-    await noticeShown(SENT);
-    await vi.waitFor(() => expect(screen.page.form).toEqual(second));
+    await outcomeShown(SENT);
+    await vi.waitFor(() => expect(screen.page.form()).toEqual(second));
     expect(await screen.store()).toEqual({ oldest: second, count: 1 });
 
     screen.page.submitForm();
     (await reportRequest(screen)).flush('{"id":2}');
-    await vi.waitFor(() => expect(screen.page.form).toEqual({}));
+    await vi.waitFor(() => expect(screen.page.form()).toEqual({}));
     await settled(screen);
     expect(shown(screen).texts.map(([, value]) => value)).toEqual(['', '', '']);
     expect(await screen.store()).toEqual({ oldest: undefined, count: 0 });
 
     await show(screen);
-    expect(screen.page.form).toEqual({});
+    expect(screen.page.form()).toEqual({});
   });
 
   it('after refused resends keeps the store as it was, and the next showing drops the edits', async () => {
@@ -208,7 +220,7 @@ describe('Tab3Page', () => {
     const screen = await openPending(only);
     await show(screen);
 
-    screen.page.form.b = 'outra';
+    screen.page.form().b = 'outra';
     // A second press while the first resend runs starts a second resend.
     screen.page.submitForm();
     screen.page.submitForm();
@@ -217,13 +229,14 @@ describe('Tab3Page', () => {
       expect(both).toHaveLength(2);
       return both;
     });
+    expect(busy()).toBe('Enviando');
     for (const request of requests) refuse(request);
 
-    await noticeShown(NOT_SENT);
-    expect(screen.page.form).toEqual({ ...only, b: 'outra' });
+    await outcomeShown(NOT_SENT);
+    expect(screen.page.form()).toEqual({ ...only, b: 'outra' });
     expect(await screen.store()).toEqual({ oldest: only, count: 1 });
     await show(screen);
-    expect(screen.page.form).toEqual(only);
+    expect(screen.page.form()).toEqual(only);
   });
 
   it('blanks the report it sent once accepted, also when the tab read it again meanwhile', async () => {
@@ -235,11 +248,11 @@ describe('Tab3Page', () => {
     const slow = await reportRequest(screen);
     // The user leaves the tab and comes back while the resend is out.
     await show(screen);
-    expect(screen.page.form).toEqual(only);
+    expect(screen.page.form()).toEqual(only);
     slow.flush('{"id":1}');
 
-    await noticeShown(SENT);
-    await vi.waitFor(() => expect(screen.page.form).toEqual({}));
+    await outcomeShown(SENT);
+    await vi.waitFor(() => expect(screen.page.form()).toEqual({}));
     expect(await screen.store()).toEqual({ oldest: undefined, count: 0 });
   });
 
@@ -251,18 +264,18 @@ describe('Tab3Page', () => {
 
     screen.page.submitForm();
     (await reportRequest(screen)).flush('', { status: 400, statusText: 'Bad Request' });
-    await noticeShown(NOT_SENT);
-    const next = [...screen.fixture.nativeElement.querySelectorAll('ion-button')].find(
+    await outcomeShown(NOT_SENT);
+    const next = [...screen.fixture.nativeElement.querySelectorAll('button')].find(
       (button) => button.textContent.trim() === 'Seguinte',
     ) as HTMLElement;
     next.click();
-    await vi.waitFor(() => expect(screen.page.form.a).toBe('rui@example.pt'));
+    await vi.waitFor(() => expect(screen.page.form().a).toBe('rui@example.pt'));
     await settled(screen);
     expect(place()).toBe('2 de 2');
 
     screen.page.submitForm();
     (await reportRequest(screen)).flush('{"id":1}');
-    await vi.waitFor(() => expect(screen.page.form.a).toBe('ana@example.pt'));
+    await vi.waitFor(() => expect(screen.page.form().a).toBe('ana@example.pt'));
     expect(await screen.store()).toEqual({ oldest: report('ana@example.pt'), count: 1 });
   });
 
@@ -275,7 +288,7 @@ describe('Tab3Page', () => {
     expect(await (request.request.body as Blob).text()).toBe('');
     refuse(request);
 
-    await noticeShown(NOT_SENT);
-    expect(screen.page.form).toEqual({});
+    await outcomeShown(NOT_SENT);
+    expect(screen.page.form()).toEqual({});
   });
 });

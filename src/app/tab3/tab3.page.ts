@@ -1,8 +1,10 @@
 import { Component, computed, signal } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
 import type { StoredReport } from '../report/occurrence-report';
 import { Outbox } from '../report/outbox.service';
+import { BusyIndicatorService } from '../shared/busy-indicator.component';
 import { FeedbackOverlays, NOT_SENT_NOTICE, SENT_NOTICE } from '../shared/feedback-overlays';
+import { NoticeService } from '../shared/notices.component';
+import type { AboutToShow } from '../tabs/about-to-show';
 
 /**
  * "Por enviar": one kept report at a time (the oldest first), to send again. Only the e-mail and
@@ -12,11 +14,12 @@ import { FeedbackOverlays, NOT_SENT_NOTICE, SENT_NOTICE } from '../shared/feedba
   selector: 'app-tab3',
   templateUrl: 'tab3.page.html',
   styleUrls: ['tab3.page.scss'],
+  host: { class: 'screen' },
   standalone: false,
 })
-export class Tab3Page {
+export class Tab3Page implements AboutToShow {
   /** The screen's copy of the kept report shown; `{}` while none is. */
-  form: StoredReport = {};
+  readonly form = signal<StoredReport>({});
 
   /** The id of the kept report `form` came from. */
   private readonly shown = signal<string | null>(null);
@@ -31,13 +34,13 @@ export class Tab3Page {
 
   constructor(
     protected readonly outbox: Outbox,
-    toastController: ToastController,
-    loadingController: LoadingController,
+    notices: NoticeService,
+    busyIndicators: BusyIndicatorService,
   ) {
-    this.overlays = new FeedbackOverlays(loadingController, toastController);
+    this.overlays = new FeedbackOverlays(busyIndicators, notices);
   }
 
-  ionViewWillEnter(): Promise<void> {
+  aboutToShow(): Promise<void> {
     return this.showKept(this.shown());
   }
 
@@ -48,7 +51,7 @@ export class Tab3Page {
   async submitForm(): Promise<void> {
     this.overlays.presentLoading();
     const id = this.shown();
-    const { outcome, stored } = await this.outbox.resend({ ...this.form }, id);
+    const { outcome, stored } = await this.outbox.resend({ ...this.form() }, id);
     this.overlays.removeLoading();
     if (outcome.kind !== 'accepted') {
       this.overlays.presentToast(NOT_SENT_NOTICE);
@@ -58,7 +61,7 @@ export class Tab3Page {
     await stored;
     // By id, not by the object shown: the tab may have read the report again meanwhile.
     if (this.shown() !== id) return;
-    this.form = {};
+    this.form.set({});
     this.shown.set(null);
     await this.showKept(null);
   }
@@ -79,7 +82,7 @@ export class Tab3Page {
     const report = pick && (await this.outbox.get(pick.id));
     if (!report) return;
     this.shown.set(pick.id);
-    this.form = { ...report };
+    this.form.set({ ...report });
     // The password never goes to the log, and a photo goes as its size, not as megabytes of text.
     const { b: _password, f, ...loggable } = report;
     console.log(typeof f !== 'string' ? loggable : { ...loggable, f: `(${f.length} caracteres)` });

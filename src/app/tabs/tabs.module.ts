@@ -1,17 +1,11 @@
 import { NgModule } from '@angular/core';
-import {
-  IonBadge,
-  IonIcon,
-  IonLabel,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-} from '@ionic/angular/standalone';
+import { RouterOutlet } from '@angular/router';
+import { TabBarComponent } from './tab-bar.component';
 import { TabsPageRoutingModule } from './tabs.router.module';
 import { TabsPage } from './tabs.page';
 
 @NgModule({
-  imports: [TabsPageRoutingModule, IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  imports: [TabsPageRoutingModule, RouterOutlet, TabBarComponent],
   declarations: [TabsPage],
 })
 export class TabsPageModule {}

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { CredentialStore } from '../device/credential-store';
 import { FormPostClient } from '../device/form-post-client';
 import { KeyValueStore } from '../device/key-value-store';
@@ -27,7 +26,6 @@ function render(store = new MemoryStore()) {
   TestBed.configureTestingModule({
     imports: [TabsPageModule],
     providers: [
-      provideIonicAngular(),
       provideRouter([]),
       { provide: KeyValueStore, useValue: store },
       { provide: CredentialStore, useValue: new MemorySecrets() },
@@ -40,23 +38,30 @@ function render(store = new MemoryStore()) {
   return {
     server,
     outbox: TestBed.inject(Outbox),
-    buttons: () => [...element.querySelectorAll('ion-tab-button')],
-    badge: () => element.querySelector('ion-tab-button[tab="tab3"] ion-badge'),
+    links: () => [...element.querySelectorAll('a')],
+    badge: () => element.querySelector('a[href="/tabs/tab3"] .badge'),
+    pendingName: () => element.querySelector('a[href="/tabs/tab3"]')?.getAttribute('aria-label'),
   };
 }
 
 describe('TabsPage', () => {
-  it('offers the three tabs in order, with their icons', () => {
-    const { buttons } = render();
-    expect(buttons().map((button) => button.getAttribute('tab'))).toEqual(['tab1', 'tab2', 'tab3']);
-    expect(buttons().map((button) => (button as HTMLElement).innerText.trim())).toEqual([
+  it('offers the three tabs in order, as links with their icons', () => {
+    const { links } = render();
+    expect(links().map((link) => link.getAttribute('href'))).toEqual([
+      '/tabs/tab1',
+      '/tabs/tab2',
+      '/tabs/tab3',
+    ]);
+    expect(links().map((link) => link.innerText.trim())).toEqual([
       'Informação',
       'Instruções',
       'Por enviar',
     ]);
-    expect(
-      buttons().map((button) => button.querySelector('ion-icon')?.getAttribute('name')),
-    ).toEqual(['send', 'information-circle-outline', 'refresh']);
+    expect(links().map((link) => link.querySelector('app-icon')?.getAttribute('name'))).toEqual([
+      'send',
+      'information-circle-outline',
+      'refresh',
+    ]);
   });
 
   it('shows on "Por enviar" how many reports were waiting at the start', async () => {
@@ -65,20 +70,22 @@ describe('TabsPage', () => {
     store.entries.set('form', { property });
     store.entries.set('form:1', { property });
     store.entries.set('form:2', { property: 'damaged' });
-    const { badge } = render(store);
+    const { badge, pendingName } = render(store);
     await vi.waitFor(() => expect(badge()?.textContent?.trim()).toBe('2'));
-    expect(badge()?.getAttribute('aria-label')).toBe('2 por enviar');
+    // Read out with the tab's label; the number alone is hidden from screen readers.
+    expect(pendingName()).toBe('Por enviar 2 por enviar');
+    expect(badge()?.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('follows every change of the count, and shows no badge when none waits', async () => {
-    const { badge, outbox, server } = render();
+    const { badge, outbox, server, pendingName } = render();
     await outbox.refresh();
     expect(badge()).toBeNull();
 
     await (
       await outbox.send(REPORT)
     ).stored;
-    await vi.waitFor(() => expect(badge()?.getAttribute('aria-label')).toBe('1 por enviar'));
+    await vi.waitFor(() => expect(pendingName()).toBe('Por enviar 1 por enviar'));
     await (
       await outbox.send(REPORT)
     ).stored;
@@ -92,5 +99,6 @@ describe('TabsPage', () => {
       ).stored;
       await vi.waitFor(() => expect(badge()?.textContent?.trim()).toBe(expected));
     }
+    expect(pendingName()).toBeNull();
   });
 });

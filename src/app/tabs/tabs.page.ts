@@ -1,7 +1,6 @@
-import { Component, computed, type Signal } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { informationCircleOutline, refresh, send } from 'ionicons/icons';
+import { Component, type Signal } from '@angular/core';
 import { Outbox } from '../report/outbox.service';
+import { isAboutToShow } from './about-to-show';
 
 @Component({
   selector: 'app-tabs',
@@ -12,10 +11,13 @@ import { Outbox } from '../report/outbox.service';
 export class TabsPage {
   /** How many reports wait on the device to be sent again. */
   protected readonly pendingCount: Signal<number>;
-  protected readonly pendingLabel = computed(() => `${this.pendingCount()} por enviar`);
 
   constructor(outbox: Outbox) {
-    addIcons({ send, informationCircleOutline, refresh });
     this.pendingCount = outbox.count;
+  }
+
+  /** A tab screen is about to show, made anew or kept from before. */
+  protected showing(screen: unknown): void {
+    if (isAboutToShow(screen)) screen.aboutToShow();
   }
 }

@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { RouterLink, RouterLinkActive } from '@angular/router';
+import { IconComponent, type IconName } from '../shared/icon.component';
+
+interface Tab {
+  key: 'tab1' | 'tab2' | 'tab3';
+  icon: IconName;
+  label: string;
+}
+
+const TABS: readonly Tab[] = [
+  { key: 'tab1', icon: 'send', label: 'Informação' },
+  { key: 'tab2', icon: 'information-circle-outline', label: 'Instruções' },
+  { key: 'tab3', icon: 'refresh', label: 'Por enviar' },
+];
+
+/**
+ * The tab bar: one link a tab, the current one marked for screen readers and on the accent's
+ * shade. "Por enviar" carries the count of reports waiting, read out with its label.
+ */
+@Component({
+  selector: 'app-tab-bar',
+  imports: [RouterLink, RouterLinkActive, IconComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<nav class="tab-bar" aria-label="Separadores">
+    @for (tab of tabs; track tab.key) {
+      <a
+        class="tab"
+        [routerLink]="['/tabs', tab.key]"
+        routerLinkActive="selected"
+        ariaCurrentWhenActive="page"
+        [attr.aria-label]="tab.key === 'tab3' && pendingCount() > 0 ? pendingName() : null"
+      >
+        <app-icon [name]="tab.icon" />
+        <span class="label">{{ tab.label }}</span>
+        @if (tab.key === 'tab3' && pendingCount() > 0) {
+          <span class="badge" aria-hidden="true">{{ pendingCount() }}</span>
+        }
+      </a>
+    }
+  </nav>`,
+  styles: `
+    :host {
+      display: block;
+      flex: none;
+    }
+    .tab-bar {
+      display: flex;
+      padding-bottom: env(safe-area-inset-bottom);
+      background: var(--app-accent);
+      border-top: 1px solid var(--app-accent-shade);
+    }
+    .tab {
+      position: relative;
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 2px;
+      min-height: 56px;
+      color: var(--app-accent-contrast);
+      font-size: 0.75rem;
+      font-weight: 500;
+      text-decoration: none;
+    }
+    .tab.selected,
+    .tab:active {
+      background: var(--app-accent-shade);
+    }
+    .tab:focus-visible {
+      outline-offset: -4px;
+    }
+    .badge {
+      position: absolute;
+      top: 4px;
+      left: calc(50% + 6px);
+      min-width: 20px;
+      padding: 2px 6px;
+      border-radius: 10px;
+      background: var(--app-dark);
+      color: var(--app-dark-contrast);
+      font-size: 0.75rem;
+      line-height: 16px;
+      text-align: center;
+    }
+  `,
+})
+export class TabBarComponent {
+  /** How many reports wait on the device to be sent again. */
+  readonly pendingCount = input(0);
+  protected readonly tabs = TABS;
+  /** The tab's name with its count, e.g. "Por enviar 2 por enviar". */
+  protected readonly pendingName = computed(() => `Por enviar ${this.pendingCount()} por enviar`);
+}
