@@ -28,6 +28,11 @@ interface Disk {
   fill?(): Promise<void>;
   /** Gives the running server room again. */
   free(pid: number): Promise<void> | void;
+  /**
+   * Once full, even a tiny write fails. Not so for SQLite: its WAL file keeps the room that
+   * a failed commit took, so a failed login can still be counted there.
+   */
+  refusesEveryWrite?: boolean;
 }
 
 async function sql(url: string, text: string): Promise<void> {
@@ -100,6 +105,7 @@ const DISKS: {
       return {
         dataDir,
         databaseUrl: url,
+        refusesEveryWrite: true,
         fill: () =>
           sql(
             url,
@@ -111,9 +117,12 @@ const DISKS: {
                RETURN NEW;
              END $$;
              CREATE TRIGGER disk_full BEFORE INSERT ON reports
+               FOR EACH ROW EXECUTE FUNCTION disk_full();
+             CREATE TRIGGER disk_full BEFORE INSERT OR UPDATE ON login_attempts
                FOR EACH ROW EXECUTE FUNCTION disk_full();`,
           ),
-        free: () => sql(url, 'DROP TRIGGER disk_full ON reports'),
+        free: () =>
+          sql(url, 'DROP TRIGGER disk_full ON reports; DROP TRIGGER disk_full ON login_attempts'),
       };
     },
   },
@@ -162,6 +171,13 @@ for (const { name, storage, make } of DISKS) {
       }
     }
     assert.ok(acknowledged.size > 0 && statuses.includes(503), statuses.join(' '));
+    if (disk.refusesEveryWrite) {
+      // A failed login that cannot be counted is not answered 401: guessing stays bounded.
+      const guess = await post(url, bodyWithSharedPhoto({ b: 'errada' }, PHOTO), {
+        headers: FORM_HEADERS,
+      });
+      assert.equal(guess.status, 503, guess.body);
+    }
 
     t.diagnostic(`answers: ${statuses.join(' ')}`);
     await disk.free(server.child.pid!);

@@ -1,6 +1,9 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { ClientError } from '../http/client-error.js';
+import { isStorageUnavailable } from '../storage/storage-failure.js';
+
+const STORAGE_RETRY_AFTER_SECONDS = 60;
 
 const MESSAGES: Record<number, string> = {
   400: 'pedido inválido',
@@ -11,7 +14,8 @@ const MESSAGES: Record<number, string> = {
 
 /**
  * Maps every error caused by the request (parsing, validation, limits) to its
- * 4xx with a short JSON reason; anything else is a genuine fault, logged as 500.
+ * 4xx with a short JSON reason; a database that cannot take the write now to
+ * 503; anything else is a genuine fault, logged as 500.
  */
 export default fp(
   async (app) => {
@@ -25,6 +29,13 @@ export default fp(
         request.log.info({ code: error.code, statusCode: status }, 'request refused');
         const message = error instanceof ClientError ? error.message : MESSAGES[status];
         reply.code(status).send({ error: message ?? 'pedido recusado' });
+        return;
+      }
+      if (isStorageUnavailable(error)) {
+        // Nothing was stored: the app keeps the report and sends it again later.
+        request.log.error({ err: error }, 'storage unavailable');
+        reply.code(503).header('retry-after', String(STORAGE_RETRY_AFTER_SECONDS));
+        reply.send({ error: 'não foi possível guardar a ocorrência; tente mais tarde' });
         return;
       }
       request.log.error({ err: error }, 'request failed');

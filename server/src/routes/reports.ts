@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ClientError } from '../http/client-error.js';
 import { parseFormBody } from '../http/form-body.js';
-import { isStorageUnavailable } from '../storage/storage-failure.js';
 import { parsePosition } from '../validation/coordinates.js';
 import { decodeJpegPhoto } from '../validation/jpeg-photo.js';
 import { reportBodySchema, type ReportBody } from '../validation/report-body-schema.js';
 
 /** Path the app posts to, kept from the platform's original form handler. */
 export const REPORT_PATH = '/www/aplicativos/tarvo-ocorrencias/dados.asp';
-
-const STORAGE_RETRY_AFTER_SECONDS = 60;
 
 export interface ReportRoutesOptions {
   bodyLimit: number;
@@ -58,22 +55,8 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
     },
     async (request, reply) => {
       const body = request.body;
-      const storageUnavailable = (error: unknown) => {
-        if (!isStorageUnavailable(error)) throw error;
-        // Not a 200: the app keeps its copy and sends it again later.
-        request.log.error({ err: error }, 'report not stored');
-        return reply
-          .code(503)
-          .header('retry-after', String(STORAGE_RETRY_AFTER_SECONDS))
-          .send({ error: 'não foi possível guardar a ocorrência; tente mais tarde' });
-      };
-      let auth;
-      try {
-        // Login attempts are written down too, so a full disk can stop this already.
-        auth = await app.authenticator.authenticate(body.a, body.b, request.ip);
-      } catch (error) {
-        return storageUnavailable(error);
-      }
+      // Login attempts are written down too, so a full disk can stop this already (503).
+      const auth = await app.authenticator.authenticate(body.a, body.b, request.ip);
       if (auth.outcome === 'limited') {
         return reply
           .code(429)
@@ -85,20 +68,14 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
       }
       const position = parsePosition(body.g, body.h);
       const photo = decodeJpegPhoto(body.f);
-      let stored;
-      try {
-        stored = await app.reports.insert({
-          userId: auth.userId,
-          standType: body.c,
-          grade: body.d,
-          notes: body.e,
-          ...position,
-          photo,
-        });
-      } catch (error) {
-        return storageUnavailable(error);
-      }
-      const { id, created } = stored;
+      const { id, created } = await app.reports.insert({
+        userId: auth.userId,
+        standType: body.c,
+        grade: body.d,
+        notes: body.e,
+        ...position,
+        photo,
+      });
       request.log.info({ reportId: id, resend: !created }, 'report stored');
       return { id };
     },

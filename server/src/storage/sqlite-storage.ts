@@ -68,8 +68,8 @@ export class SqliteStorage implements Storage {
       ),
       ping: db.prepare('SELECT 1'),
     };
-    // An explicit transaction: its COMMIT throws when the disk refuses the write. A lone
-    // INSERT … RETURNING read with .get() hands out the id even when its own commit fails.
+    // One transaction for the insert and the lookup; its COMMIT throws when the disk refuses
+    // the write. (A lone INSERT … RETURNING read with .get() hands out the id even then.)
     this.#insertReport = db.transaction((report: ReportRow): InsertResult => {
       const [row] = this.#statements.insertReport.all(
         report.receivedAt,
