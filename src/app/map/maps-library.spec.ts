@@ -1,4 +1,4 @@
-import { loadMapsLibrary, MAPS_SCRIPT_ADDRESS, mapsLibrary } from './maps-library';
+import { MAPS_SCRIPT_ADDRESS, MapsLibraryLoader } from './maps-library';
 
 function libraryScripts(): HTMLScriptElement[] {
   return [...document.querySelectorAll('script')].filter((script) =>
@@ -8,11 +8,13 @@ function libraryScripts(): HTMLScriptElement[] {
 
 describe('loadMapsLibrary', () => {
   it('without a key resolves null at once, adds no script, and never loads again', async () => {
+    // Its own loader: the map screen's spec loads the app's one with a fake library.
+    const loader = new MapsLibraryLoader();
     const fetchLibrary = vi.fn(() => Promise.resolve(null));
-    expect(await loadMapsLibrary('')).toBeNull();
-    expect(await mapsLibrary()).toBeNull();
+    expect(await loader.load('')).toBeNull();
+    expect(await loader.loaded()).toBeNull();
     // A later call with a key is the same run: still no load.
-    expect(await loadMapsLibrary('late-key', fetchLibrary)).toBeNull();
+    expect(await loader.load('late-key', fetchLibrary)).toBeNull();
     expect(fetchLibrary).not.toHaveBeenCalled();
     expect(libraryScripts()).toEqual([]);
   });

@@ -36,9 +36,31 @@ export type LibraryFetch = (key: string) => Promise<MapsApi | null>;
 
 export const MAPS_SCRIPT_ADDRESS = 'https://maps.googleapis.com/maps/api/js';
 
-let settle: (library: MapsApi | null | Promise<MapsApi | null>) => void;
-const library = new Promise<MapsApi | null>((resolve) => (settle = resolve));
-let started = false;
+/**
+ * Loads the library once: later calls change nothing and get the same promise. The app has one
+ * of these for its run; a test makes its own.
+ */
+export class MapsLibraryLoader {
+  private settle!: (library: MapsApi | null | Promise<MapsApi | null>) => void;
+  private readonly library = new Promise<MapsApi | null>((resolve) => (this.settle = resolve));
+  private started = false;
+
+  /** Starts the load; with an empty key it resolves null at once and adds no script. */
+  load(key: string, fetchLibrary: LibraryFetch = addLibraryScript): Promise<MapsApi | null> {
+    if (!this.started) {
+      this.started = true;
+      this.settle(key ? fetchLibrary(key).catch(() => null) : null);
+    }
+    return this.library;
+  }
+
+  /** The library once loaded, or null when it could not be; waits for {@link load}, never rejects. */
+  loaded(): Promise<MapsApi | null> {
+    return this.library;
+  }
+}
+
+const runLoader = new MapsLibraryLoader();
 
 /**
  * Starts loading the library, once per run: later calls change nothing and get the same
@@ -48,11 +70,7 @@ export function loadMapsLibrary(
   key: string,
   fetchLibrary: LibraryFetch = addLibraryScript,
 ): Promise<MapsApi | null> {
-  if (!started) {
-    started = true;
-    settle(key ? fetchLibrary(key).catch(() => null) : null);
-  }
-  return library;
+  return runLoader.load(key, fetchLibrary);
 }
 
 /**
@@ -60,7 +78,7 @@ export function loadMapsLibrary(
  * Waits for {@link loadMapsLibrary}, which the app calls right after it starts; never rejects.
  */
 export function mapsLibrary(): Promise<MapsApi | null> {
-  return library;
+  return runLoader.loaded();
 }
 
 function addLibraryScript(key: string): Promise<MapsApi | null> {
