@@ -51,7 +51,12 @@ export const test = base.extend<Fixtures>({
       stop: async () => {
         if (!running) return;
         running = false;
-        await app.close();
+        // Down at once, as a server that fails is: a download still under way (the service
+        // worker's, say) would otherwise hold the close until it ends.
+        const closed = app.close();
+        const cut = setInterval(() => app.server.closeAllConnections(), 20);
+        app.server.closeAllConnections();
+        await closed.finally(() => clearInterval(cut));
       },
       start: async () => {
         if (running) return;
