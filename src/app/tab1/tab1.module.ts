@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { RouterLink, RouterModule } from '@angular/router';
 import { HeaderBarComponent } from '../shared/header-bar.component';
 import { IconComponent } from '../shared/icon.component';
@@ -7,7 +6,6 @@ import { Tab1Page } from './tab1.page';
 
 @NgModule({
   imports: [
-    FormsModule,
     RouterLink,
     HeaderBarComponent,
     IconComponent,

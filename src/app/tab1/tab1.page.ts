@@ -73,6 +73,11 @@ export class Tab1Page implements AboutToShow {
     this.getLocation();
   }
 
+  /** The text an input or picker holds after the user's change. */
+  protected textOf(event: Event): string {
+    return (event.target as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement).value;
+  }
+
   /** Asks once for the position; on failure the last known one stays. */
   getLocation(): void {
     this.positionService.getCurrentPosition().then(

@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { CardComponent } from '../shared/card.component';
 import { HeaderBarComponent } from '../shared/header-bar.component';
@@ -7,7 +6,6 @@ import { Tab3Page } from './tab3.page';
 
 @NgModule({
   imports: [
-    FormsModule,
     HeaderBarComponent,
     CardComponent,
     RouterModule.forChild([

@@ -92,6 +92,16 @@ async function settled(screen: Screen): Promise<void> {
   await screen.fixture.whenStable();
 }
 
+/** Types `text` into the input labelled `label`, as the user corrects it. */
+function type(screen: Screen, label: string, text: string): void {
+  const element: HTMLElement = screen.fixture.nativeElement;
+  const input = [...element.querySelectorAll('input')].find(
+    (candidate) => candidate.labels?.[0]?.textContent?.trim() === label,
+  )!;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+}
+
 function reportRequest(screen: Screen): Promise<TestRequest> {
   return vi.waitFor(() => screen.http.expectOne((request) => request.url.endsWith(REPORT_PATH)));
 }
@@ -183,8 +193,8 @@ describe('Tab3Page', () => {
     const screen = await openPending(first, second);
     await show(screen);
 
-    screen.page.form().a = 'ana.silva@example.pt';
-    screen.page.form().b = 'certa+&=';
+    type(screen, 'Email', 'ana.silva@example.pt');
+    type(screen, 'Password', 'certa+&=');
     screen.page.submitForm();
     const request = await reportRequest(screen);
     const fields = Object.fromEntries(
@@ -220,7 +230,7 @@ describe('Tab3Page', () => {
     const screen = await openPending(only);
     await show(screen);
 
-    screen.page.form().b = 'outra';
+    type(screen, 'Password', 'outra');
     // A second press while the first resend runs starts a second resend.
     screen.page.submitForm();
     screen.page.submitForm();

@@ -66,6 +66,12 @@ export class Tab3Page implements AboutToShow {
     await this.showKept(null);
   }
 
+  /** The user corrects the e-mail or the password: for the resend only, not in the store. */
+  protected correct(member: 'a' | 'b', event: Event): void {
+    const text = (event.target as HTMLInputElement).value;
+    this.form.update((form) => ({ ...form, [member]: text }));
+  }
+
   /** Shows the kept report after the one shown (after the last, the oldest). */
   protected showNext(): void {
     const reports = this.outbox.reports();
