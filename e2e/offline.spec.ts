@@ -9,7 +9,7 @@ import { Overlays } from './pages/overlays.page';
 import { PendingScreen } from './pages/pending.page';
 import { ReportForm } from './pages/report-form.page';
 import { TabBar } from './pages/tab-bar.page';
-import { expect, test, user } from './support/fixtures';
+import { closeNow, expect, test, user } from './support/fixtures';
 
 const buildDir = resolve(
   process.env['E2E_STATIC_DIR'] ?? resolve(import.meta.dirname, '../dist/e2e/browser'),
@@ -200,7 +200,7 @@ test.describe('a new version', () => {
     try {
       await visitOnline(page, `${origin}/tabs/tab1`);
       await expect(nextVersionMark(page)).toHaveCount(0);
-      await server.close();
+      await closeNow(server);
       await context.setOffline(true);
       await page.goto(`${origin}/tabs/tab1`);
       await sendReport(page, 'Antes da nova versão');
@@ -215,7 +215,7 @@ test.describe('a new version', () => {
       await resendKept(page);
       expect(await server.reports.list()).toMatchObject([{ notes: 'Antes da nova versão' }]);
     } finally {
-      await server.close();
+      await closeNow(server);
     }
   });
 });

@@ -51,12 +51,7 @@ export const test = base.extend<Fixtures>({
       stop: async () => {
         if (!running) return;
         running = false;
-        // Down at once, as a server that fails is: a download still under way (the service
-        // worker's, say) would otherwise hold the close until it ends.
-        const closed = app.close();
-        const cut = setInterval(() => app.server.closeAllConnections(), 20);
-        app.server.closeAllConnections();
-        await closed.finally(() => clearInterval(cut));
+        await closeNow(app);
       },
       start: async () => {
         if (running) return;
@@ -95,6 +90,17 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/**
+ * Stops a report server at once, as a server that fails does: a download still under way (the
+ * service worker's, say) would otherwise hold the close until it ends.
+ */
+export async function closeNow(app: FastifyInstance): Promise<void> {
+  const closed = app.close();
+  const cut = setInterval(() => app.server.closeAllConnections(), 20);
+  app.server.closeAllConnections();
+  await closed.finally(() => clearInterval(cut));
+}
 
 // A 1×1 PNG, for the fake library's map tiles.
 const tile = Buffer.from(
