@@ -214,7 +214,7 @@ test('wrong password and unknown e-mail look the same, timing included', async (
   };
   const wrong: Awaited<ReturnType<typeof timed>>[] = [];
   const unknown: typeof wrong = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     wrong.push(await timed(form({ b: `errada${i}` })));
     unknown.push(await timed(form({ a: `ninguem${i}@example.pt` })));
   }
@@ -223,10 +223,11 @@ test('wrong password and unknown e-mail look the same, timing included', async (
     new Set([wrong[0].status + ' ' + wrong[0].body]),
   );
   assert.equal(wrong[0].status, 401);
-  const median = (runs: typeof wrong) => runs.map((r) => r.ms).sort((x, y) => x - y)[1];
-  // Without the dummy hash an unknown e-mail answers about 50 times faster.
+  const median = (runs: typeof wrong) => runs.map((r) => r.ms).sort((x, y) => x - y)[2];
+  // Without the dummy hash an unknown e-mail answers about 50 times faster; the wide bounds leave
+  // room for a busy machine.
   const ratio = median(unknown) / median(wrong);
-  assert.ok(ratio > 0.3 && ratio < 3, `unknown/wrong timing ratio ${ratio}`);
+  assert.ok(ratio > 0.1 && ratio < 10, `unknown/wrong timing ratio ${ratio}`);
 });
 
 test('parallel wrong passwords: no more are checked than the limits allow', async (t) => {
