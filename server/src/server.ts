@@ -64,8 +64,13 @@ export async function buildServer(
     });
     await app.register(healthRoutes, { timeoutMs: settings.healthTimeoutMs });
     await app.register(reportRoutes, {
-      bodyLimit: settings.bodyLimit,
       notesMaxLength: settings.notesMaxLength,
+      intake: {
+        bodyLimit: settings.bodyLimit,
+        bytesInFlight: settings.bodyBytesInFlight,
+        bodiesPerAddress: settings.bodiesInFlightPerAddress,
+        timeoutMs: settings.bodyTimeoutMs,
+      },
     });
     if (directoryExists(settings.staticDir)) {
       await app.register(staticApp, { root: settings.staticDir });

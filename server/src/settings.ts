@@ -55,6 +55,12 @@ export interface ServerSettings {
   healthTimeoutMs: number;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
+  /** Bytes of all the report bodies being received (and held until answered) at once; 503 past it. */
+  bodyBytesInFlight: number;
+  /** Report bodies one client address may have in flight at once; 429 past it. */
+  bodiesInFlightPerAddress: number;
+  /** Longest time to receive one report body; 408 past it. */
+  bodyTimeoutMs: number;
   /** Origins allowed cross-origin; the server's own origin is always allowed too. */
   corsOrigins: string[];
   /** App build to serve; null (or a missing directory) serves the API only. */
@@ -102,6 +108,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   databaseConnectTimeoutMs: 10_000,
   healthTimeoutMs: 2_000,
   bodyLimit: 32 * 1024 * 1024,
+  bodyBytesInFlight: 128 * 1024 * 1024,
+  bodiesInFlightPerAddress: 16,
+  bodyTimeoutMs: 60_000,
   corsOrigins: PHONE_ORIGINS,
   staticDir: DEFAULT_STATIC_DIR,
   logLevel: 'info',
@@ -178,6 +187,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
   const staticRaw = env.STATIC_DIR;
+  const bodyLimit = integer(env, 'BODY_LIMIT', DEFAULT_SETTINGS.bodyLimit, 1024);
   return {
     host: env.HOST?.trim() || DEFAULT_SETTINGS.host,
     port: integer(env, 'PORT', DEFAULT_SETTINGS.port, 0),
@@ -200,7 +210,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       DEFAULT_SETTINGS.databaseConnectTimeoutMs,
     ),
     healthTimeoutMs: seconds(env, 'HEALTH_TIMEOUT_SECONDS', DEFAULT_SETTINGS.healthTimeoutMs),
-    bodyLimit: integer(env, 'BODY_LIMIT', DEFAULT_SETTINGS.bodyLimit, 1024),
+    bodyLimit,
+    bodyBytesInFlight: integer(
+      env,
+      'BODY_BYTES_IN_FLIGHT',
+      Math.max(DEFAULT_SETTINGS.bodyBytesInFlight, bodyLimit),
+      bodyLimit,
+    ),
+    bodiesInFlightPerAddress: integer(
+      env,
+      'BODIES_IN_FLIGHT_PER_ADDRESS',
+      DEFAULT_SETTINGS.bodiesInFlightPerAddress,
+      1,
+    ),
+    bodyTimeoutMs: seconds(env, 'BODY_TIMEOUT_SECONDS', DEFAULT_SETTINGS.bodyTimeoutMs),
     corsOrigins: env.CORS_ORIGINS?.trim()
       ? env.CORS_ORIGINS.split(',')
           .map((origin) => origin.trim())

@@ -7,7 +7,7 @@ import { post } from '../tools/load/http-post.js';
 import { makeJpeg, sha256Hex } from '../tools/load/jpeg-fixture.js';
 import { FORM_HEADERS, bodyWithSharedPhoto, encodePhoto } from '../tools/load/report-bodies.js';
 import { REPORT_PATH } from '../tools/load/report-form.js';
-import { startServerProcess } from '../tools/load/server-process.js';
+import { MANY_PHONES_ENV, startServerProcess } from '../tools/load/server-process.js';
 import { addUser } from '../tools/load/user-fixture.js';
 import { DEFAULT_SETTINGS, databaseFile } from '../src/settings.js';
 import { EMAIL, PASSWORD, TEST_STORAGE, freshStorage } from './helpers.js';
@@ -20,7 +20,7 @@ const PHOTOS = [64 * 1024, 512 * 1024, 1024 * 1024].map((size, i) => {
 test('reports acknowledged before a SIGKILL survive it intact', async (t) => {
   const storage = await freshStorage(t);
   await addUser(storage.dataDir, EMAIL, PASSWORD, storage.databaseUrl);
-  const env = { ...storage.env, STATIC_DIR: '', LOG_LEVEL: 'silent' };
+  const env = { ...MANY_PHONES_ENV, ...storage.env, STATIC_DIR: '', LOG_LEVEL: 'silent' };
   const server = await startServerProcess({ env });
   t.after(() => server.child.kill('SIGKILL'));
   const url = new URL(REPORT_PATH, server.url).href;

@@ -8,7 +8,11 @@ import { postForm, startServer } from './helpers.js';
 const CLIENTS = 200;
 
 test(`${CLIENTS} concurrent posts with 1 MB photos are all stored exactly once`, async (t) => {
-  const server = await startServer(t);
+  // 200 phones, all from 127.0.0.1 here.
+  const server = await startServer(t, {
+    bodiesInFlightPerAddress: CLIENTS,
+    bodyBytesInFlight: 1024 * 1024 * 1024,
+  });
   const photo = makeJpeg(1024 * 1024, 11);
   const encoded = encodePhoto(photo);
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });

@@ -38,6 +38,9 @@ test('settings: read from the environment', () => {
     PORT: '0',
     DATA_DIR: 'var/reports',
     BODY_LIMIT: '1048576',
+    BODY_BYTES_IN_FLIGHT: '4194304',
+    BODIES_IN_FLIGHT_PER_ADDRESS: '3',
+    BODY_TIMEOUT_SECONDS: '20',
     CORS_ORIGINS: ' https://a.example , capacitor://localhost,',
     STATIC_DIR: '/srv/app',
     LOG_LEVEL: 'warn',
@@ -59,6 +62,15 @@ test('settings: read from the environment', () => {
     'relative to the repo root',
   );
   assert.equal(settings.bodyLimit, 1048576);
+  assert.deepEqual(
+    [settings.bodyBytesInFlight, settings.bodiesInFlightPerAddress, settings.bodyTimeoutMs],
+    [4194304, 3, 20_000],
+  );
+  assert.equal(
+    loadSettings({ BODY_LIMIT: String(256 * 1024 * 1024) }).bodyBytesInFlight,
+    256 * 1024 * 1024,
+    'room for at least one body of the largest size',
+  );
   assert.deepEqual(settings.corsOrigins, ['https://a.example', 'capacitor://localhost']);
   assert.equal(settings.staticDir, '/srv/app');
   assert.equal(settings.logLevel, 'warn');
@@ -86,6 +98,8 @@ test('settings: nonsense is refused at start-up', () => {
     { PORT: '-1' },
     { BODY_LIMIT: '1.5' },
     { BODY_LIMIT: '10' },
+    { BODY_LIMIT: '2048', BODY_BYTES_IN_FLIGHT: '1024' },
+    { BODIES_IN_FLIGHT_PER_ADDRESS: '0' },
     { LOGIN_FREE_FAILURES_PER_ADDRESS: '0' },
     { LOG_LEVEL: 'loud' },
     // Trusting every hop lets any client pick its address through X-Forwarded-For.

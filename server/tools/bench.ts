@@ -8,7 +8,7 @@ import { makeJpeg } from './load/jpeg-fixture.js';
 import { FORM_HEADERS, bodyWithSharedPhoto, encodePhoto } from './load/report-bodies.js';
 import { REPORT_PATH } from './load/report-form.js';
 import { runLoad } from './load/run-load.js';
-import { startServerProcess } from './load/server-process.js';
+import { MANY_PHONES_ENV, startServerProcess } from './load/server-process.js';
 import { percentile, round } from './load/stats.js';
 import { addUser } from './load/user-fixture.js';
 import { parseCommandLine } from '../src/cli/command-line.js';
@@ -44,7 +44,7 @@ interface Figures {
 async function measure(target: string, entry: string | undefined, dataDir: string) {
   const server = await startServerProcess({
     entry,
-    env: { DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'info' },
+    env: { ...MANY_PHONES_ENV, DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'info' },
     nodeOptions: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
   });
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });

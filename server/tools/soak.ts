@@ -8,7 +8,7 @@ import { createPrng } from './load/prng.js';
 import { FORM_HEADERS, bodyWithSharedPhoto, encodePhoto } from './load/report-bodies.js';
 import { REPORT_PATH, encodeForm, reportFields } from './load/report-form.js';
 import { runLoad } from './load/run-load.js';
-import { startServerProcess } from './load/server-process.js';
+import { MANY_PHONES_ENV, startServerProcess } from './load/server-process.js';
 import { round } from './load/stats.js';
 import { addUser } from './load/user-fixture.js';
 import { parseCommandLine, usageError } from '../src/cli/command-line.js';
@@ -188,6 +188,7 @@ try {
   await addUser(dataDir, EMAIL, PASSWORD, databaseUrl);
   const server = await startServerProcess({
     env: {
+      ...MANY_PHONES_ENV,
       DATA_DIR: dataDir,
       STATIC_DIR: '',
       LOG_LEVEL: 'warn',

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
-import { ClientError } from '../http/client-error.js';
+import { ClientError, ServerBusyError } from '../http/client-error.js';
 import { isStorageUnavailable } from '../storage/storage-failure.js';
 
 const STORAGE_RETRY_AFTER_SECONDS = 60;
@@ -14,8 +14,9 @@ const MESSAGES: Record<number, string> = {
 
 /**
  * Maps every error caused by the request (parsing, validation, limits) to its
- * 4xx with a short JSON reason; a database that cannot take the write now to
- * 503; anything else is a genuine fault, logged as 500.
+ * 4xx with a short JSON reason; a server too busy for the request, or a
+ * database that cannot take the write now, to 503; anything else is a genuine
+ * fault, logged as 500.
  */
 export default fp(
   async (app) => {
@@ -23,6 +24,13 @@ export default fp(
       const status = error.statusCode ?? 500;
       if (error.validation) {
         reply.code(400).send({ error: `pedido inválido: ${error.message}` });
+        return;
+      }
+      const retryAfter = (error as Partial<ClientError>).retryAfterSeconds;
+      if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
+      if (error instanceof ServerBusyError) {
+        request.log.warn({ statusCode: 503 }, error.message);
+        reply.code(503).send({ error: error.message });
         return;
       }
       if (status >= 400 && status < 500) {

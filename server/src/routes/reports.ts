@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { BodyIntake, type BodyIntakeLimits } from '../http/body-intake.js';
 import { ClientError } from '../http/client-error.js';
 import { parseFormBody } from '../http/form-body.js';
 import { parsePosition } from '../validation/coordinates.js';
@@ -9,8 +10,8 @@ import { reportBodySchema, type ReportBody } from '../validation/report-body-sch
 export const REPORT_PATH = '/www/aplicativos/tarvo-ocorrencias/dados.asp';
 
 export interface ReportRoutesOptions {
-  bodyLimit: number;
   notesMaxLength: number;
+  intake: BodyIntakeLimits;
 }
 
 function charsetOf(contentType: string | undefined): string | undefined {
@@ -19,11 +20,13 @@ function charsetOf(contentType: string | undefined): string | undefined {
 }
 
 export default async function reportRoutes(app: FastifyInstance, options: ReportRoutesOptions) {
+  const bodyLimit = options.intake.bodyLimit;
+  const intake = new BodyIntake(options.intake);
   // Only form posts: JSON or text bodies are refused with 415 instead of being parsed.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'buffer', bodyLimit: options.bodyLimit },
+    { parseAs: 'buffer', bodyLimit },
     (request, body, done) => {
       const charset = charsetOf(request.headers['content-type']);
       if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
@@ -41,7 +44,8 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
   app.post<{ Body: ReportBody }>(
     REPORT_PATH,
     {
-      bodyLimit: options.bodyLimit,
+      bodyLimit,
+      preParsing: intake.preParsing,
       schema: {
         body: reportBodySchema(options.notesMaxLength),
         response: {

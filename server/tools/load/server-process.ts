@@ -4,6 +4,15 @@ import type { ChildMessage } from './parent-channel.js';
 
 export const SERVE_ENTRY = fileURLToPath(new URL('./child-server.ts', import.meta.url));
 
+/**
+ * The harness sends from 127.0.0.1 alone what many phones would send from many addresses, more
+ * than the server lets one address, or all of them, have in flight at once.
+ */
+export const MANY_PHONES_ENV = {
+  BODIES_IN_FLIGHT_PER_ADDRESS: '100000',
+  BODY_BYTES_IN_FLIGHT: String(2 * 1024 * 1024 * 1024),
+};
+
 export interface ServerProcess {
   url: string;
   port: number;
