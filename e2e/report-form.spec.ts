@@ -212,3 +212,41 @@ test.describe('with the position refused', () => {
     ]);
   });
 });
+
+/** Whether two boxes on the screen share any point. */
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+type Box = { x: number; y: number; width: number; height: number };
+
+test('a notice covers neither "Enviar" nor the tab bar', async ({ page }) => {
+  const form = new ReportForm(page);
+  const overlays = new Overlays(page);
+  await page.goto('/');
+  await noConnection(page);
+  await form.fill(complete);
+  await form.send();
+  const notice = overlays.notice(NOT_SENT);
+  await expect(notice).toBeVisible();
+  const shown = (await notice.boundingBox())!;
+  expect(overlap(shown, (await form.sendButton.boundingBox())!)).toBe(false);
+  expect(overlap(shown, (await new TabBar(page).bar.boundingBox())!)).toBe(false);
+});
+
+test('with the on-screen keyboard up, the field typed in stays in view, clear of the camera button, and "Enviar" in reach', async ({
+  page,
+}) => {
+  const form = new ReportForm(page);
+  await page.goto('/');
+  await expect(form.logo).toBeVisible();
+  // What a 740 px high phone keeps above its keyboard.
+  await page.setViewportSize({ width: 360, height: 380 });
+  for (const field of [form.email, form.notes]) {
+    await field.focus();
+    await expect(field).toBeInViewport({ ratio: 1 });
+    expect(overlap((await field.boundingBox())!, (await form.photoButton.boundingBox())!)).toBe(
+      false,
+    );
+    await expect(form.sendButton).toBeInViewport({ ratio: 1 });
+  }
+});

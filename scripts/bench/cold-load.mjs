@@ -56,6 +56,12 @@ function readyProbe(target) {
   };
   window.__benchReady = null;
   requestAnimationFrame(frame);
+  // Cumulative layout shift, as the web's metric counts it: shifts right after input left out.
+  window.__benchLayoutShift = 0;
+  new PerformanceObserver((list) => {
+    for (const shift of list.getEntries())
+      if (!shift.hadRecentInput) window.__benchLayoutShift += shift.value;
+  }).observe({ type: 'layout-shift', buffered: true });
 }
 
 // Chromium offers Brotli to secure origins only (loopback counts as one), and the report server
@@ -120,10 +126,16 @@ export async function coldLoad(browser, { url, target, cpuRate, timeoutMs = 60_0
       const why = errors.length ? `; page errors: ${errors.join(' | ').slice(0, 500)}` : '';
       throw new Error(`${url}: the input ${JSON.stringify(target)} never got ready to type${why}`);
     }
-    const page_ = await page.evaluate(() => ({
-      readyMs: window.__benchReady,
-      fetchStart: performance.getEntriesByType('navigation')[0]?.fetchStart ?? 0,
-    }));
+    // Shifts are counted until the page has loaded everything it asked for (the logo included).
+    await page.waitForLoadState('load');
+    const page_ = await page.evaluate(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return {
+        readyMs: window.__benchReady,
+        layoutShift: window.__benchLayoutShift,
+        fetchStart: performance.getEntriesByType('navigation')[0]?.fetchStart ?? 0,
+      };
+    });
     // Events of requests that ended before the ready frame may still be on their way here.
     await cdp.send('Runtime.evaluate', { expression: '0' });
     const document = network.document();
@@ -131,6 +143,7 @@ export async function coldLoad(browser, { url, target, cpuRate, timeoutMs = 60_0
     const requests = network.all();
     return {
       readyMs: page_.readyMs,
+      layoutShift: page_.layoutShift,
       route: openingRoute(requests, readyAt),
       offMachine: requests.filter((entry) => isOffMachine(entry.url)).map((entry) => entry.url),
       offMachineReached: requests

@@ -112,6 +112,7 @@ async function measureColdLoads(browser, targets) {
       summary[name][rate] = {
         readyMedianMs: readyMs,
         readyMs: loads.map((load) => load.readyMs),
+        worstLayoutShift: Math.max(...loads.map((load) => load.layoutShift)),
         route: typical.route,
         requestsPerLoad: loads.map((load) => load.route.requests),
         blockedOffMachine: [...new Set(loads.flatMap((load) => load.offMachine))],

@@ -70,6 +70,15 @@ export function printTable(results) {
     }),
   );
 
+  table(
+    'Layout shift until the page has loaded (CLS, worst load)',
+    ['CPU', ...names],
+    results.cpuRates.map((rate) => [
+      `${rate}x`,
+      ...names.map((name) => loads[name][`${rate}x`]?.worstLayoutShift?.toFixed(3) ?? '-'),
+    ]),
+  );
+
   const photos = Object.entries(results.photoSends);
   if (photos.length)
     table(
