@@ -234,6 +234,12 @@ test('parallel wrong passwords: no more are checked than the limits allow', asyn
   const cases = [
     { name: 'from one address', from: () => '192.0.2.1', checked: 5 },
     { name: 'from 300 addresses', from: (i: number) => `10.0.${i >> 8}.${i & 255}`, checked: 20 },
+    // One subscriber holds a whole IPv6 /64.
+    {
+      name: 'from 300 addresses of one /64',
+      from: (i: number) => `2001:db8::${i.toString(16)}`,
+      checked: 5,
+    },
   ];
   for (const c of cases) {
     await t.test(c.name, async () => {

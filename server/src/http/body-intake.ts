@@ -1,6 +1,7 @@
 import { Transform, type Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ClientError, ServerBusyError } from './client-error.js';
+import { clientNetwork } from './client-network.js';
 
 export interface BodyIntakeLimits {
   /** Largest accepted body, in bytes. */
@@ -51,7 +52,7 @@ export class BodyIntake {
     if (declared !== null && declared > limits.bodyLimit) {
       throw refuse(new ClientError(413, 'corpo demasiado grande'));
     }
-    const address = request.ip;
+    const address = clientNetwork(request.ip);
     const bodies = this.#perAddress.get(address) ?? 0;
     if (bodies >= limits.bodiesPerAddress) {
       throw refuse(

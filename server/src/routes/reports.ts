@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BodyIntake, type BodyIntakeLimits } from '../http/body-intake.js';
 import { ClientError } from '../http/client-error.js';
+import { clientNetwork } from '../http/client-network.js';
 import { parseFormBody } from '../http/form-body.js';
 import { parsePosition } from '../validation/coordinates.js';
 import { decodeJpegPhoto } from '../validation/jpeg-photo.js';
@@ -60,7 +61,7 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
     async (request, reply) => {
       const body = request.body;
       // Login attempts are written down too, so a full disk can stop this already (503).
-      const auth = await app.authenticator.authenticate(body.a, body.b, request.ip);
+      const auth = await app.authenticator.authenticate(body.a, body.b, clientNetwork(request.ip));
       if (auth.outcome === 'limited') {
         return reply
           .code(429)
