@@ -99,6 +99,8 @@ export interface TestServer {
   /** The report endpoint. */
   reportUrl: string;
   dataDir: string;
+  /** Its PostgreSQL database, or null on SQLite. */
+  databaseUrl: string | null;
 }
 
 /** Real server on 127.0.0.1 on fresh storage of this run's kind, with the user ana@example.pt. */
@@ -121,7 +123,7 @@ export async function startServer(
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
-  return { app, base, reportUrl: base + REPORT_PATH, dataDir };
+  return { app, base, reportUrl: base + REPORT_PATH, dataDir, databaseUrl };
 }
 
 /** POSTs a form body with the content type the app uses (unless overridden). */

@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import pg from 'pg';
+import { encodeForm, reportFields } from '../tools/load/report-form.js';
+import { MIGRATIONS } from '../src/storage/postgres-migrations.js';
+import { PostgresStorage } from '../src/storage/postgres-storage.js';
+import { POSTGRES_SKIP, freshStorage, postForm, startServer } from './helpers.js';
+
+const skip = POSTGRES_SKIP ?? false;
+
+async function connect(t: { after: (fn: () => Promise<void>) => void }, url: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  t.after(() => client.end());
+  return client;
+}
+
+const options = (url: string) => ({
+  url,
+  poolMax: 2,
+  statementTimeoutMs: 5_000,
+  idleTimeoutMs: 5_000,
+  connectTimeoutMs: 5_000,
+});
+
+test('migrations: instances starting at once apply each step once', { skip }, async (t) => {
+  const { databaseUrl } = await freshStorage(t);
+  const opened = await Promise.all(
+    Array.from({ length: 6 }, () => PostgresStorage.open(options(databaseUrl!))),
+  );
+  await Promise.all(opened.map((storage) => storage.close()));
+  const again = await PostgresStorage.open(options(databaseUrl!));
+  await again.close();
+
+  const client = await connect(t, databaseUrl!);
+  const { rows } = await client.query('SELECT version FROM schema_migrations ORDER BY version');
+  assert.deepEqual(
+    rows.map((row) => row.version),
+    MIGRATIONS.map((_, i) => i + 1),
+  );
+
+  // A newer build migrated this database: an older one must not run on it.
+  await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [
+    MIGRATIONS.length + 1,
+  ]);
+  await assert.rejects(PostgresStorage.open(options(databaseUrl!)), /newer than this build/);
+});
+
+test(
+  'a database that stops answering: statements time out, health says so',
+  { skip, timeout: 30_000 },
+  async (t) => {
+    const { databaseUrl } = await freshStorage(t);
+    // Connected first, so that it lets go before the server closes even when this test fails.
+    const locker = await connect(t, databaseUrl!);
+    const server = await startServer(t, {
+      databaseUrl,
+      databasePoolMax: 2,
+      databaseStatementTimeoutMs: 1_000,
+      healthTimeoutMs: 300,
+    });
+    const health = async () => (await fetch(`${server.base}/health`)).status;
+    assert.equal(await health(), 200);
+
+    // Another session holds the table: inserts wait on it and fill this instance's pool.
+    await locker.query('BEGIN');
+    await locker.query('LOCK TABLE reports IN ACCESS EXCLUSIVE MODE');
+    const started = performance.now();
+    const posts = Promise.all(
+      [1, 2].map((i) => postForm(server.reportUrl, encodeForm(reportFields({ e: `preso ${i}` })))),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(await health(), 503, 'no connection answers in time');
+    const statuses = (await posts).map((response) => response.status);
+    assert.deepEqual(statuses, [500, 500]);
+    assert.ok(performance.now() - started < 4_000, 'the statement limit cut the wait short');
+
+    await locker.query('ROLLBACK');
+    assert.equal(await health(), 200);
+    const after = await postForm(server.reportUrl, encodeForm(reportFields({ e: 'solto' })));
+    assert.equal(after.status, 200);
+  },
+);
