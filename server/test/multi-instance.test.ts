@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { test, type TestContext } from 'node:test';
+import { openStorage } from '../src/storage/open-storage.js';
+import { DEFAULT_SETTINGS } from '../src/settings.js';
+import { post } from '../tools/load/http-post.js';
+import { makeJpeg, sha256Hex } from '../tools/load/jpeg-fixture.js';
+import { FORM_HEADERS, bodyWithSharedPhoto, encodePhoto } from '../tools/load/report-bodies.js';
+import { REPORT_PATH, encodeForm, reportFields } from '../tools/load/report-form.js';
+import { startServerProcess, type ServerProcess } from '../tools/load/server-process.js';
+import { addUser } from '../tools/load/user-fixture.js';
+import { EMAIL, PASSWORD, POSTGRES_SKIP, freshStorage, type TestStorage } from './helpers.js';
+
+const skip = POSTGRES_SKIP ?? false;
+
+const photo = makeJpeg(256 * 1024, 61);
+const encodedPhoto = encodePhoto(photo);
+const photoSha256 = sha256Hex(photo);
+
+/** Two server processes on one fresh database, started at the same moment. */
+async function twoInstances(t: TestContext, env: NodeJS.ProcessEnv = {}) {
+  const storage = await freshStorage(t);
+  const instanceEnv = { ...storage.env, STATIC_DIR: '', LOG_LEVEL: 'silent', ...env };
+  const instances = await Promise.all([
+    startServerProcess({ env: instanceEnv }),
+    startServerProcess({ env: instanceEnv }),
+  ]);
+  t.after(() => {
+    for (const instance of instances) instance.child.kill('SIGKILL');
+  });
+  await addUser(storage.dataDir, EMAIL, PASSWORD, storage.databaseUrl);
+  return { storage, instances };
+}
+
+async function storedReports(t: TestContext, storage: TestStorage) {
+  const opened = await openStorage({ ...DEFAULT_SETTINGS, ...storage.settings });
+  t.after(() => opened.close());
+  return { opened, reports: await opened.listReports() };
+}
+
+const reportUrl = (instance: ServerProcess) => new URL(REPORT_PATH, instance.url).href;
+
+test('the same report posted to both instances at once is stored once', { skip }, async (t) => {
+  const { storage, instances } = await twoInstances(t);
+  const pairs = await Promise.all(
+    Array.from({ length: 20 }, (_, i) => {
+      const body = bodyWithSharedPhoto({ e: `par ${i}`, g: '41.2', h: '-7.1' }, encodedPhoto);
+      return Promise.all(
+        instances.map((instance) => post(reportUrl(instance), body, { headers: FORM_HEADERS })),
+      );
+    }),
+  );
+  for (const [i, pair] of pairs.entries()) {
+    assert.deepEqual(
+      pair.map((response) => response.status),
+      [200, 200],
+      `pair ${i}`,
+    );
+    const [first, second] = pair.map((response) => JSON.parse(response.body).id);
+    assert.equal(first, second, `pair ${i} answered two ids`);
+  }
+  const { reports } = await storedReports(t, storage);
+  assert.equal(reports.length, 20);
+});
+
+test('guesses spread over both instances are limited as one', { skip }, async (t) => {
+  const { instances } = await twoInstances(t, {
+    LOGIN_MAX_FAILURES_PER_EMAIL: '4',
+    LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+  });
+  const attempt = (i: number, password: string) =>
+    post(reportUrl(instances[i % 2]), [encodeForm(reportFields({ b: password }))], {
+      headers: FORM_HEADERS,
+    });
+  for (let i = 0; i < 4; i++) assert.equal((await attempt(i, `errada ${i}`)).status, 401);
+  assert.equal((await attempt(4, 'errada 4')).status, 429);
+  assert.equal((await attempt(5, PASSWORD)).status, 429, 'the e-mail is locked on both');
+});
+
+test(
+  'SIGKILL of one instance under load loses no acknowledged report; the other keeps serving',
+  { skip, timeout: 120_000 },
+  async (t) => {
+    const { storage, instances } = await twoInstances(t);
+    const [doomed, survivor] = instances;
+    const agents = instances.map(() => new http.Agent({ keepAlive: true, maxSockets: 20 }));
+    t.after(() => agents.forEach((agent) => agent.destroy()));
+
+    const acknowledged = new Map<string, number>();
+    const refused: string[] = [];
+    let killedAt = -1;
+    let next = 0;
+    const send = async (target: number, notes: string) => {
+      const body = bodyWithSharedPhoto({ e: notes, g: '41.3', h: '-7.7' }, encodedPhoto);
+      const response = await post(reportUrl(instances[target]), body, {
+        agent: agents[target],
+        headers: FORM_HEADERS,
+      });
+      if (response.status !== 200) refused.push(`${notes}: ${response.status}`);
+      else acknowledged.set(notes, JSON.parse(response.body).id);
+    };
+    const client = async () => {
+      while (acknowledged.size < 300 && next < 2_000) {
+        const notes = `carga ${next++}`;
+        const target = killedAt < 0 ? next % 2 : 1;
+        try {
+          await send(target, notes);
+        } catch {
+          // Cut off by the kill: the app keeps the report and sends it again, to the survivor.
+          await send(1, notes);
+        }
+        if (acknowledged.size >= 120 && killedAt < 0) {
+          killedAt = acknowledged.size;
+          doomed.child.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 20 }, client));
+    assert.equal(await doomed.exited, 'SIGKILL');
+    assert.deepEqual(refused, []);
+    assert.ok(acknowledged.size - killedAt >= 150, 'the survivor took reports after the kill');
+    assert.equal((await fetch(new URL('/health', survivor.url))).status, 200);
+
+    const { opened, reports } = await storedReports(t, storage);
+    const byNotes = new Map(reports.map((report) => [report.notes, report]));
+    assert.equal(reports.length, byNotes.size, 'no report stored twice');
+    assert.equal(reports.length, acknowledged.size, 'nothing stored that was not acknowledged');
+    for (const [notes, id] of acknowledged) {
+      const report = byNotes.get(notes);
+      assert.equal(report?.id, id, `"${notes}" lost or under another id`);
+      assert.equal(report.photoSha256, photoSha256);
+    }
+    const sample = await opened.reportPhoto(acknowledged.values().next().value!);
+    assert.ok(sample?.equals(photo), 'photo bytes intact');
+  },
+);
