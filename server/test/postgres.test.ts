@@ -56,7 +56,7 @@ test(
     const server = await startServer(t, {
       databaseUrl,
       databasePoolMax: 2,
-      databaseStatementTimeoutMs: 1_000,
+      databaseStatementTimeoutMs: 3_000,
       healthTimeoutMs: 300,
     });
     const health = async () => (await fetch(`${server.base}/health`)).status;
@@ -65,15 +65,22 @@ test(
     // Another session holds the table: inserts wait on it and fill this instance's pool.
     await locker.query('BEGIN');
     await locker.query('LOCK TABLE reports IN ACCESS EXCLUSIVE MODE');
-    const started = performance.now();
     const posts = Promise.all(
       [1, 2].map((i) => postForm(server.reportUrl, encodeForm(reportFields({ e: `preso ${i}` })))),
     );
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // pg_locks is live; pg_stat_activity would stay as it was when this transaction began.
+    const waiting = async () =>
+      (
+        await locker.query(
+          `SELECT count(*)::int AS n FROM pg_locks
+           WHERE relation = 'reports'::regclass AND NOT granted`,
+        )
+      ).rows[0].n;
+    while ((await waiting()) < 2) await new Promise((resolve) => setTimeout(resolve, 20));
     assert.equal(await health(), 503, 'no connection answers in time');
+    // Without the statement limit these would wait for the lock, past the test's timeout.
     const statuses = (await posts).map((response) => response.status);
-    assert.deepEqual(statuses, [500, 500]);
-    assert.ok(performance.now() - started < 4_000, 'the statement limit cut the wait short');
+    assert.deepEqual(statuses, [503, 503], 'not stored: the app keeps its copy');
 
     await locker.query('ROLLBACK');
     assert.equal(await health(), 200);

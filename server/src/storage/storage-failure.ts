@@ -15,8 +15,24 @@ const SQLITE_UNAVAILABLE = [
 ];
 
 // SQLSTATE: connection exception, insufficient resources (disk full, out of memory, too many
-// connections), shutting down or starting, system and I/O errors, a read-only transaction.
-const POSTGRES_UNAVAILABLE = /^(08|53|57P0[1-3]|58|25006)/;
+// connections), shutting down or starting, system and I/O errors, a read-only transaction;
+// and the time limits: a statement cancelled (57014), a lock or an idle transaction timed
+// out (55P03, 25P03), a conflict that rolled the transaction back (40001, 40P01).
+const POSTGRES_UNAVAILABLE = /^(08|53|57P0[1-3]|58|25006|57014|55P03|25P03|40001|40P01)/;
+// The database could not be reached, or went away mid-statement.
+const NETWORK_CODES = [
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+];
+// node-postgres gives these no code: the pool waited too long, or the server went away.
+const POSTGRES_CLIENT_MESSAGES = [
+  /^timeout exceeded when trying to connect/,
+  /^Connection terminated/,
+];
 
 /** True when a storage call failed because the database could not take the write now. */
 export function isStorageUnavailable(error: unknown): boolean {
@@ -25,5 +41,8 @@ export function isStorageUnavailable(error: unknown): boolean {
     return SQLITE_UNAVAILABLE.includes(primary);
   }
   if (error instanceof pg.DatabaseError) return POSTGRES_UNAVAILABLE.test(error.code ?? '');
-  return false;
+  if (!(error instanceof Error)) return false;
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code !== undefined && NETWORK_CODES.includes(code)) return true;
+  return POSTGRES_CLIENT_MESSAGES.some((pattern) => pattern.test(error.message));
 }
