@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LogLevel } from 'fastify';
 
 /** Where a proxy or orchestrator checks that this instance can take reports. */
 export const HEALTH_PATH = '/health';
@@ -24,8 +24,10 @@ function failureWithin(work: Promise<void>, ms: number): Promise<unknown> {
 }
 
 export default async function healthRoutes(app: FastifyInstance, options: HealthRoutesOptions) {
-  // Checked every few seconds: only failures are worth a log line.
-  app.get(HEALTH_PATH, { logLevel: 'warn' }, async (request, reply) => {
+  // Checked every few seconds: only failures are worth a log line (and none when silent).
+  const quieter: LogLevel[] = ['warn', 'error', 'fatal', 'silent'];
+  const logLevel = quieter.find((level) => level === app.log.level) ?? 'warn';
+  app.get(HEALTH_PATH, { logLevel }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const failure = await failureWithin(app.storage.ping(), options.timeoutMs);
     if (failure === null) return { database: 'ok' };
