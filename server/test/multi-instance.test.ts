@@ -64,17 +64,22 @@ test('the same report posted to both instances at once is stored once', { skip }
 });
 
 test('guesses spread over both instances are limited as one', { skip }, async (t) => {
+  // A first wait longer than the burst takes, so every guess meets the counts of the rest.
   const { instances } = await twoInstances(t, {
-    LOGIN_MAX_FAILURES_PER_EMAIL: '4',
-    LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+    LOGIN_FREE_FAILURES_PER_PAIR: '5',
+    LOGIN_FIRST_DELAY_SECONDS: '60',
   });
-  const attempt = (i: number, password: string) =>
-    post(reportUrl(instances[i % 2]), [encodeForm(reportFields({ b: password }))], {
-      headers: FORM_HEADERS,
-    });
-  for (let i = 0; i < 4; i++) assert.equal((await attempt(i, `errada ${i}`)).status, 401);
-  assert.equal((await attempt(4, 'errada 4')).status, 429);
-  assert.equal((await attempt(5, PASSWORD)).status, 429, 'the e-mail is locked on both');
+  const answers = await Promise.all(
+    Array.from({ length: 40 }, (_, i) =>
+      post(reportUrl(instances[i % 2]), [encodeForm(reportFields({ b: `errada ${i}` }))], {
+        headers: FORM_HEADERS,
+      }),
+    ),
+  );
+  const statuses = answers.map((answer) => answer.status);
+  // 401: the password was checked. Counted per instance, each would check five.
+  assert.equal(statuses.filter((status) => status === 401).length, 5);
+  assert.equal(statuses.filter((status) => status === 429).length, 35);
 });
 
 test(
