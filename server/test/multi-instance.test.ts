@@ -7,7 +7,11 @@ import { post } from '../tools/load/http-post.js';
 import { makeJpeg, sha256Hex } from '../tools/load/jpeg-fixture.js';
 import { FORM_HEADERS, bodyWithSharedPhoto, encodePhoto } from '../tools/load/report-bodies.js';
 import { REPORT_PATH, encodeForm, reportFields } from '../tools/load/report-form.js';
-import { startServerProcess, type ServerProcess } from '../tools/load/server-process.js';
+import {
+  MANY_PHONES_ENV,
+  startServerProcess,
+  type ServerProcess,
+} from '../tools/load/server-process.js';
 import { addUser } from '../tools/load/user-fixture.js';
 import { EMAIL, PASSWORD, POSTGRES_SKIP, freshStorage, type TestStorage } from './helpers.js';
 
@@ -20,7 +24,14 @@ const photoSha256 = sha256Hex(photo);
 /** Two server processes on one fresh database, started at the same moment. */
 async function twoInstances(t: TestContext, env: NodeJS.ProcessEnv = {}) {
   const storage = await freshStorage(t);
-  const instanceEnv = { ...storage.env, STATIC_DIR: '', LOG_LEVEL: 'silent', ...env };
+  // Every client here is 127.0.0.1: many bodies in flight from one address are expected.
+  const instanceEnv = {
+    ...MANY_PHONES_ENV,
+    ...storage.env,
+    STATIC_DIR: '',
+    LOG_LEVEL: 'silent',
+    ...env,
+  };
   const instances = await Promise.all([
     startServerProcess({ env: instanceEnv }),
     startServerProcess({ env: instanceEnv }),
