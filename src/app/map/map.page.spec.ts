@@ -76,6 +76,7 @@ describe('MapPage', () => {
       expect(position.getCurrentPosition).toHaveBeenCalledWith();
       expect([page.latitude(), page.longitude()]).toEqual([latitude, longitude]);
       expect(coordinateLines(fixture.nativeElement)).toEqual([latitudeLine, longitudeLine]);
+      expect(fixture.nativeElement.querySelector('[role="status"]')).toBeNull();
       const center = { lat: latitude, lng: longitude };
       expect(drawn.maps).toHaveLength(1);
       const [map] = drawn.maps;
@@ -88,27 +89,36 @@ describe('MapPage', () => {
     },
   );
 
-  it('without a position draws nothing, leaves the values blank and reports nothing', async () => {
-    const output = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
-      vi.spyOn(console, level),
-    );
-    const position = deferredPosition();
-    const fixture = openMap(position);
-    position.fail(Object.assign(new Error('User denied Geolocation'), { code: 1 }));
-    await mapsLibraryTurn();
-    await fixture.whenStable();
+  it.each([
+    ['refused', 1, 'Sem posição: a localização não está autorizada'],
+    ['timed out', 3, 'Sem posição: o GPS não respondeu'],
+  ])(
+    'with the position %s draws nothing, leaves the values blank, says why and logs nothing',
+    async (_, code, line) => {
+      const output = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+        vi.spyOn(console, level),
+      );
+      const position = deferredPosition();
+      const fixture = openMap(position);
+      const status = () => fixture.nativeElement.querySelector('[role="status"]')?.textContent;
+      expect(status()).toBe('A obter a posição…');
+      position.fail(Object.assign(new Error('geolocation failed'), { code }));
+      await mapsLibraryTurn();
+      await fixture.whenStable();
 
-    const page = fixture.componentInstance;
-    expect([page.latitude(), page.longitude(), page.map]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
-    expect(coordinateLines(fixture.nativeElement)).toEqual(['Latitude:', 'Longitude:']);
-    expect(drawn.maps).toEqual([]);
-    expect(drawn.markers).toEqual([]);
-    for (const spy of output) expect(spy).not.toHaveBeenCalled();
-  });
+      const page = fixture.componentInstance;
+      expect([page.latitude(), page.longitude(), page.map]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(status()).toBe(line);
+      expect(coordinateLines(fixture.nativeElement)).toEqual(['Latitude:', 'Longitude:']);
+      expect(drawn.maps).toEqual([]);
+      expect(drawn.markers).toEqual([]);
+      for (const spy of output) expect(spy).not.toHaveBeenCalled();
+    },
+  );
 
   it('ignores a position that arrives after the page is gone', async () => {
     const position = deferredPosition();
