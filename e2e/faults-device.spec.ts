@@ -1,8 +1,8 @@
 // One part of the fault matrix (support/field.ts): the device that fails.
 import type { FileChooser } from '@playwright/test';
-import { NOT_SENT, SENT } from './fixtures/report-steps';
+import { SENT, SERVER_FAILED } from './fixtures/report-steps';
 import { failPosition, failStoreWrites, setStoreWritesLeft } from './support/device-faults';
-import { STORE, STORE_DB, writeRaw } from './support/device-store';
+import { draftOnDevice, STORE, STORE_DB, writeRaw } from './support/device-store';
 import { entry, expect, fieldUser, REPORT_URL, test } from './support/field';
 
 test.describe('the device fails', () => {
@@ -16,13 +16,17 @@ test.describe('the device fails', () => {
       await page.context().route(REPORT_URL, (route) => route.fulfill({ status: 503 }));
       await field.fill(entry('guardado antes'));
       await field.send();
-      await field.expectNotice(NOT_SENT);
+      await field.expectNotice(SERVER_FAILED);
       await field.expectConsole(/^log: Stored item!$/);
 
-      await setStoreWritesLeft(page, writesLeft);
       await field.fill(entry('sem espaço'));
+      // The disk fills up once what was typed is written down as the form's draft.
+      await expect
+        .poll(async () => (await draftOnDevice(page))?.['observacoes'])
+        .toBe('sem espaço');
+      await setStoreWritesLeft(page, writesLeft);
       await field.send();
-      await field.expectNotice(NOT_SENT);
+      await field.expectNotice(SERVER_FAILED);
       if (writesLeft > 0) {
         // The copy staged before the store filled up is the kept report: no second copy needed.
         await expect.poll(() => field.consoleCount(/^log: Stored item!$/)).toBe(2);
@@ -83,7 +87,7 @@ test.describe('the device fails', () => {
       await page.context().route(REPORT_URL, (route) => route.fulfill({ status: 500 }));
       await field.fill(entry('depois dos estragos'));
       await field.send();
-      await field.expectNotice(NOT_SENT);
+      await field.expectNotice(SERVER_FAILED);
       await field.expectConsole(/^log: Stored item!$/);
       expect((await field.keptOnDevice()).map((k) => k.notes)).toEqual(['depois dos estragos']);
 

@@ -1,5 +1,5 @@
 // One part of the fault matrix (support/field.ts): what the report server does wrong.
-import { NOT_SENT, SENT } from './fixtures/report-steps';
+import { CREDENTIALS_REFUSED, NOT_SENT, SENT, SERVER_FAILED } from './fixtures/report-steps';
 import {
   entry,
   expect,
@@ -31,7 +31,7 @@ test.describe('the server fails', () => {
     await page.context().route(REPORT_URL, (route) => route.fulfill({ status: 500, body: 'erro' }));
     await field.fill(entry('resposta 500'));
     await field.send();
-    await field.expectNotice(NOT_SENT);
+    await field.expectNotice(SERVER_FAILED);
     await field.expectConsole(/^log: Stored item!$/);
     expect((await field.keptOnDevice()).map((k) => k.notes)).toEqual(['resposta 500']);
     expect(await field.storedNotes()).toEqual([]);
@@ -49,7 +49,7 @@ test.describe('the server fails', () => {
     await field.fill(entry('palavra-passe errada', { password: wrongPassword }));
     await field.send();
     expect((await refused).status()).toBe(401);
-    await field.expectNotice(NOT_SENT);
+    await field.expectNotice(CREDENTIALS_REFUSED);
     await field.expectConsole(/^log: Stored item!$/);
     expect((await field.keptOnDevice()).map((k) => k.notes)).toEqual(['palavra-passe errada']);
     expect(await field.storedNotes()).toEqual([]);

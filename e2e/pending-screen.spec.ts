@@ -4,6 +4,7 @@ import {
   completeAsStored,
   noConnection,
   NOT_SENT,
+  REPORT_REFUSED,
   photoHashOf,
   preparePage,
   reportPosts,
@@ -137,7 +138,7 @@ test('with nothing kept the empty record is posted, refused, and nothing breaks'
 
   await pending.resend();
 
-  await expect(new Overlays(page).notice(NOT_SENT)).toBeVisible();
+  await expect(new Overlays(page).notice(REPORT_REFUSED)).toBeVisible();
   expect(posts).toHaveLength(1);
   expect(posts[0].request.postData() ?? '').toBe('');
   const status = (await posts[0].request.response())?.status() ?? 0;

@@ -3,6 +3,7 @@ import {
   completeAsStored,
   HERE,
   noConnection,
+  CREDENTIALS_REFUSED,
   NOT_SENT,
   PHOTO,
   preparePage,
@@ -177,7 +178,7 @@ test('a wrong password is refused, the report kept, the password never in the cl
 
   await form.send();
 
-  await expect(new Overlays(page).notice(NOT_SENT)).toBeVisible();
+  await expect(new Overlays(page).notice(CREDENTIALS_REFUSED)).toBeVisible();
   const response = await posts[0].request.response();
   expect(response?.status()).toBe(401);
   expect(await reportServer.reports()).toEqual([]);

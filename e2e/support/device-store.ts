@@ -27,6 +27,36 @@ export async function writeRaw(page: Page, key: string, value: unknown): Promise
   );
 }
 
+/** The value under `key` in the app's store, read from the store itself; `undefined` when none. */
+export function readRaw(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    async ({ db, store, key }) => {
+      if (!(await indexedDB.databases()).some((d) => d.name === db)) return undefined;
+      const opened = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(db);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      try {
+        if (!opened.objectStoreNames.contains(store)) return undefined;
+        return await new Promise<unknown>((resolve, reject) => {
+          const request = opened.transaction(store).objectStore(store).get(key);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      } finally {
+        opened.close();
+      }
+    },
+    { db: STORE_DB, store: STORE, key },
+  );
+}
+
+/** The form's draft as the app wrote it down; `undefined` while there is none. */
+export async function draftOnDevice(page: Page): Promise<Record<string, string> | undefined> {
+  return (await readRaw(page, 'draft')) as Record<string, string> | undefined;
+}
+
 /** Keeps `reports` on the device, oldest first, as the app keeps the reports it could not send. */
 export async function keepOnDevice(page: Page, reports: Record<string, unknown>[]): Promise<void> {
   for (const [i, report] of reports.entries()) {

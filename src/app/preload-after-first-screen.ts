@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
-import { defer, from, type Observable, switchMap } from 'rxjs';
+import { catchError, defer, EMPTY, from, type Observable, switchMap } from 'rxjs';
 
 /** Longest wait for an idle moment before the other areas load anyway. */
 const IDLE_TIMEOUT_MS = 2000;
@@ -24,11 +24,15 @@ function afterFirstScreen(): Promise<void> {
 /**
  * Loads every lazy area in the background without waiting for the user, but only once the first
  * screen is on the display, so that its own code and rendering have the device to themselves.
- * The router asks for preloading only after a navigation has ended.
+ * The router asks for preloading only after a navigation has ended. An area that cannot be
+ * fetched now (no connection, the server down) is left to load when the user opens it.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return defer(() => from(afterFirstScreen())).pipe(switchMap(() => load()));
+    return defer(() => from(afterFirstScreen())).pipe(
+      switchMap(() => load()),
+      catchError(() => EMPTY),
+    );
   }
 }

@@ -1,5 +1,6 @@
 import type { UploadOutcome } from './report-uploader';
-import { lastOutcomeText, noticeDuration, sendAllNotice, sendNotice } from './send-notice';
+import { noticeDuration } from '../shared/feedback-overlays';
+import { lastOutcomeText, sendAllNotice, sendNotice } from './send-notice';
 
 const refused = (status: number): UploadOutcome => ({ kind: 'refused', status });
 

@@ -7,11 +7,6 @@ export const REPORT_REFUSED_NOTICE =
   'O servidor recusou o registo. O registo ficou guardado em Por enviar.';
 export const SERVER_FAILED_NOTICE = 'O servidor não conseguiu receber o registo. Tente mais tarde.';
 
-/** A notice of a few words is read at a glance; a longer one needs time to be read. */
-const SHORT_NOTICE_MS = 2000;
-const LONG_NOTICE_MS = 4500;
-const WORDS_READ_AT_A_GLANCE = 4;
-
 /** Why a send did not go, as the user can act on it. */
 export type RefusalCause = 'credentials' | 'report' | 'server' | 'connection';
 
@@ -30,12 +25,6 @@ export function sendNotice(outcome: UploadOutcome): string {
     server: SERVER_FAILED_NOTICE,
     connection: NOT_SENT_NOTICE,
   }[refusalCause(outcome)];
-}
-
-/** How long `notice` stays up, in ms: 2 s for a few words, 4.5 s for a sentence to be read. */
-export function noticeDuration(notice: string): number {
-  const words = notice.split(/\s+/).filter(Boolean).length;
-  return words > WORDS_READ_AT_A_GLANCE ? LONG_NOTICE_MS : SHORT_NOTICE_MS;
 }
 
 /** The last outcome of a kept report in words; empty when none was recorded. */

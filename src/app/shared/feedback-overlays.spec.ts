@@ -149,7 +149,7 @@ describe('FeedbackOverlays', () => {
       await vi.waitFor(() => expect(notices.textContent?.trim()).toBe('Enviado com sucesso.'));
     });
 
-    it('close themselves after 2000 ms, a later one taking the place of an earlier one', () => {
+    it('close themselves after 2000 ms, or 4500 ms for a sentence, a later one taking the place of an earlier one', () => {
       vi.useFakeTimers();
       const notices = TestBed.inject(NoticeService);
       const feedback = new FeedbackOverlays(TestBed.inject(BusyIndicatorService), notices);
@@ -166,6 +166,13 @@ describe('FeedbackOverlays', () => {
       expect(shown()).toEqual(['dois']);
       vi.advanceTimersByTime(1999);
       expect(shown()).toEqual(['dois']);
+      vi.advanceTimersByTime(1);
+      expect(shown()).toEqual([]);
+
+      const sentence = 'O servidor não conseguiu receber o registo. Tente mais tarde.';
+      feedback.presentToast(sentence);
+      vi.advanceTimersByTime(4499);
+      expect(shown()).toEqual([sentence]);
       vi.advanceTimersByTime(1);
       expect(shown()).toEqual([]);
     });

@@ -12,7 +12,16 @@ export const NOT_SENT_NOTICE =
   'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
 
 const BUSY_MS = 3000;
-const NOTICE_MS = 2000;
+/** A notice of a few words is read at a glance; a longer one needs time to be read. */
+const SHORT_NOTICE_MS = 2000;
+const LONG_NOTICE_MS = 4500;
+const WORDS_READ_AT_A_GLANCE = 4;
+
+/** How long `notice` stays up, in ms: 2 s for a few words, 4.5 s for a sentence to be read. */
+export function noticeDuration(notice: string): number {
+  const words = notice.split(/\s+/).filter(Boolean).length;
+  return words > WORDS_READ_AT_A_GLANCE ? LONG_NOTICE_MS : SHORT_NOTICE_MS;
+}
 
 /**
  * The busy indicator, notice and missing-fields alert of a screen that sends reports, with their
@@ -44,9 +53,9 @@ export class FeedbackOverlays {
     this.busy.shift()?.dismiss();
   }
 
-  /** Shows `message` as a notice for 2000 ms. */
+  /** Shows `message` as a notice for as long as it takes to read ({@link noticeDuration}). */
   presentToast(message: string): void {
-    this.notices.show(message, NOTICE_MS);
+    this.notices.show(message, noticeDuration(message));
   }
 
   /**

@@ -25,7 +25,7 @@ import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
 import { ScriptedServer } from '../../testing/scripted-server';
 
 const SENT = 'Enviado com sucesso.';
-const NOT_SENT = 'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
+const CREDENTIALS_REFUSED = 'Email ou password incorretos. O registo ficou guardado em Por enviar.';
 
 /** A promise the test settles when it wants to. */
 function deferred<T>() {
@@ -278,7 +278,7 @@ describe('Tab1Page', () => {
       expect(busy()).toBe('Enviando');
       refuse(request);
 
-      await outcomeShown(NOT_SENT);
+      await outcomeShown(CREDENTIALS_REFUSED);
       await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Stored item!'));
       expect(formFields(screen.page)).toEqual(before);
       const kept = await keptReports(screen);
@@ -310,7 +310,7 @@ describe('Tab1Page', () => {
       screen.page.submitForm();
       refuse(await reportRequest(screen.http));
 
-      await outcomeShown(NOT_SENT);
+      await outcomeShown(CREDENTIALS_REFUSED);
       await vi.waitFor(() =>
         expect(logError).toHaveBeenCalledWith(
           'Error storing item',
@@ -338,7 +338,7 @@ describe('Tab1Page', () => {
       const request = await reportRequest(screen.http);
       refuse(request);
 
-      await outcomeShown(NOT_SENT);
+      await outcomeShown(CREDENTIALS_REFUSED);
       expect((await postedFields(request))['f']).toBe('/9j/late');
       expect(await keptReports(screen)).toEqual([{ ...complete, f: '/9j/late' }]);
     });

@@ -1,6 +1,9 @@
-import { Component, signal } from '@angular/core';
+import { Component, computed, effect, signal } from '@angular/core';
 import type { PhotoReference } from '../device/camera.service';
+import { missingPosition, positionLine, type PositionReading } from '../device/position-line';
 import { PositionService } from '../device/position.service';
+import { FormDraft } from '../report/form-draft';
+import { fitNotes, NOTES_MAX_LENGTH, notesCount, notesCutNotice } from '../report/notes-limit';
 import {
   INFESTATION_GRADES,
   missingFieldsMessage,
@@ -9,15 +12,17 @@ import {
 } from '../report/occurrence-report';
 import { Outbox } from '../report/outbox.service';
 import { ReportPhoto } from '../report/report-photo';
+import { sendNotice } from '../report/send-notice';
 import { AlertService } from '../shared/alert-dialog.component';
 import { BusyIndicatorService } from '../shared/busy-indicator.component';
-import { FeedbackOverlays, NOT_SENT_NOTICE, SENT_NOTICE } from '../shared/feedback-overlays';
+import { FeedbackOverlays } from '../shared/feedback-overlays';
 import { NoticeService } from '../shared/notices.component';
 import type { AboutToShow } from '../tabs/about-to-show';
 
 /**
  * The report form: the user's credentials, the stand, the degree of infestation, notes, a photo
- * and the device's position. A report whose send fails is kept for "Por enviar".
+ * and the device's position. A report whose send fails is kept for "Por enviar". What is typed
+ * (but the password) is kept as a draft until the report is sent or kept.
  */
 @Component({
   selector: 'app-tab1',
@@ -55,8 +60,18 @@ export class Tab1Page implements AboutToShow {
 
   protected readonly standTypes = STAND_TYPES;
   protected readonly grades = INFESTATION_GRADES;
+  protected readonly notesMaxLength = NOTES_MAX_LENGTH;
+
+  /** Whether the position is on its way, known, or missing and why. */
+  protected readonly position = signal<PositionReading>({ kind: 'asking' });
+  protected readonly positionText = computed(() => positionLine(this.position()));
+  protected readonly notesCount = computed(() => notesCount(this.observacoes().length));
+  /** What the last paste into the notes lost, said until the notes change again. */
+  protected readonly notesCut = signal('');
 
   private readonly overlays: FeedbackOverlays;
+  /** Set once the draft of an earlier run is in: saving before then would wipe it. */
+  private draftRestored = false;
 
   constructor(
     private readonly positionService: PositionService,
@@ -65,8 +80,19 @@ export class Tab1Page implements AboutToShow {
     alerts: AlertService,
     notices: NoticeService,
     busyIndicators: BusyIndicatorService,
+    private readonly draft: FormDraft,
   ) {
     this.overlays = new FeedbackOverlays(busyIndicators, notices, alerts);
+    effect(() => {
+      const fields = {
+        email: this.email(),
+        tipo: this.tipo(),
+        grau: this.grau(),
+        observacoes: this.observacoes(),
+      };
+      if (this.draftRestored) this.draft.save(fields);
+    });
+    void this.restoreDraft();
   }
 
   aboutToShow(): void {
@@ -81,11 +107,15 @@ export class Tab1Page implements AboutToShow {
   /** Asks once for the position; on failure the last known one stays. */
   getLocation(): void {
     this.positionService.getCurrentPosition().then(
-      ({ latitude, longitude }) => {
-        this.latitude = latitude;
-        this.longitude = longitude;
+      (position) => {
+        this.latitude = position.latitude;
+        this.longitude = position.longitude;
+        this.position.set({ kind: 'known', position });
       },
-      (error: unknown) => console.log('Error getting location', error),
+      (error: unknown) => {
+        console.log('Error getting location', error);
+        if (this.position().kind !== 'known') this.position.set(missingPosition(error));
+      },
     );
   }
 
@@ -97,6 +127,35 @@ export class Tab1Page implements AboutToShow {
   /** Puts the photo's Base64 into the form once encoded, unless a later photo is already there. */
   convertImage(reference: PhotoReference): void {
     this.photo.encode(reference);
+  }
+
+  /** Takes the photo off the report. */
+  protected removePhoto(): void {
+    this.photo.remove();
+  }
+
+  /**
+   * Lets into the notes only what fits the server's limit, and says what a paste or drop lost;
+   * `maxlength` alone would cut it silently.
+   */
+  protected fitIntoNotes(event: InputEvent): void {
+    const area = event.target as HTMLTextAreaElement;
+    const inserted =
+      event.inputType === 'insertLineBreak'
+        ? '\n'
+        : (event.data ?? event.dataTransfer?.getData('text/plain') ?? '');
+    if (!event.inputType.startsWith('insert') || !inserted || event.isComposing) return;
+    const fitted = fitNotes(area.value, area.selectionStart, area.selectionEnd, inserted);
+    if (fitted.cut === 0) {
+      this.notesCut.set('');
+      return;
+    }
+    event.preventDefault();
+    area.value = fitted.value;
+    area.setSelectionRange(fitted.caret, fitted.caret);
+    this.observacoes.set(fitted.value);
+    const pasted = event.inputType === 'insertFromPaste' || event.inputType === 'insertFromDrop';
+    this.notesCut.set(pasted ? notesCutNotice(fitted.cut) : '');
   }
 
   /**
@@ -124,15 +183,13 @@ export class Tab1Page implements AboutToShow {
     const report: OccurrenceReport = { ...fields, f: photo.text };
     const { outcome, stored } = await this.outbox.send(report);
     this.overlays.removeLoading();
-    if (outcome.kind === 'accepted') {
-      this.clearForm(photo.taken);
-      this.overlays.presentToast(SENT_NOTICE);
-    } else {
-      this.overlays.presentToast(NOT_SENT_NOTICE);
-    }
+    if (outcome.kind === 'accepted') this.clearForm(photo.taken);
+    this.overlays.presentToast(sendNotice(outcome));
     const { keptId, error } = await stored;
     if (error !== undefined) console.error('Error storing item', error);
     else if (keptId !== null) console.log('Stored item!');
+    // Sent, or safe in "Por enviar": the draft has done its work. One not kept stays.
+    if (outcome.kind === 'accepted' || keptId !== null) await this.draft.clear();
   }
 
   /** After an accepted send; the position stays, as the next report is most likely made there. */
@@ -142,6 +199,19 @@ export class Tab1Page implements AboutToShow {
     this.tipo.set('');
     this.grau.set('');
     this.observacoes.set('');
+    this.notesCut.set('');
     this.photo.clear(photoTaken);
+  }
+
+  /** Puts back what an earlier run left typed, where nothing has been typed yet. */
+  private async restoreDraft(): Promise<void> {
+    const saved = await this.draft.load();
+    if (saved) {
+      if (!this.email()) this.email.set(saved.email);
+      if (!this.tipo()) this.tipo.set(saved.tipo);
+      if (!this.grau()) this.grau.set(saved.grau);
+      if (!this.observacoes()) this.observacoes.set(saved.observacoes);
+    }
+    this.draftRestored = true;
   }
 }

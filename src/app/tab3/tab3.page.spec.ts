@@ -21,7 +21,8 @@ import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
 import { ScriptedServer } from '../../testing/scripted-server';
 
 const SENT = 'Enviado com sucesso.';
-const NOT_SENT = 'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
+const CREDENTIALS_REFUSED = 'Email ou password incorretos. O registo ficou guardado em Por enviar.';
+const REPORT_REFUSED = 'O servidor recusou o registo. O registo ficou guardado em Por enviar.';
 
 function report(a: string, extra: Partial<OccurrenceReport> = {}): OccurrenceReport {
   return {
@@ -116,7 +117,7 @@ function shown(screen: Screen) {
   const inputs = [...element.querySelectorAll('input')];
   const texts = [...element.querySelectorAll('[role="group"]')].map((item) => [
     item.querySelector('.label')!.textContent!.trim(),
-    item.querySelector('p')!.textContent!,
+    item.querySelector('p')?.textContent ?? item.querySelector('img')!.alt,
   ]);
   return {
     inputs: inputs.map((input) => [input.labels?.[0]?.textContent, input.type, input.value]),
@@ -167,6 +168,7 @@ describe('Tab3Page', () => {
         ['Tipo Povoamento', 'Floresta'],
         ['Grau de infestação', 'Infest. grave'],
         ['Observações', oldest.e],
+        ['Posição', '41.80523, -6.75731'],
       ],
     });
     expect(log).toHaveBeenCalledTimes(1);
@@ -242,7 +244,7 @@ describe('Tab3Page', () => {
     expect(busy()).toBe('Enviando');
     for (const request of requests) refuse(request);
 
-    await outcomeShown(NOT_SENT);
+    await outcomeShown(CREDENTIALS_REFUSED);
     expect(screen.page.form()).toEqual({ ...only, b: 'outra' });
     expect(await screen.store()).toEqual({ oldest: only, count: 1 });
     await show(screen);
@@ -274,7 +276,7 @@ describe('Tab3Page', () => {
 
     screen.page.submitForm();
     (await reportRequest(screen)).flush('', { status: 400, statusText: 'Bad Request' });
-    await outcomeShown(NOT_SENT);
+    await outcomeShown(REPORT_REFUSED);
     const next = [...screen.fixture.nativeElement.querySelectorAll('button')].find(
       (button) => button.textContent.trim() === 'Seguinte',
     ) as HTMLElement;
@@ -298,7 +300,7 @@ describe('Tab3Page', () => {
     expect(await (request.request.body as Blob).text()).toBe('');
     refuse(request);
 
-    await outcomeShown(NOT_SENT);
+    await outcomeShown(CREDENTIALS_REFUSED);
     expect(screen.page.form()).toEqual({});
   });
 });

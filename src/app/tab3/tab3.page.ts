@@ -1,14 +1,35 @@
-import { Component, computed, signal } from '@angular/core';
+import {
+  Component,
+  computed,
+  type ElementRef,
+  type OnDestroy,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { coordinatesText } from '../device/position-line';
 import type { StoredReport } from '../report/occurrence-report';
 import { Outbox } from '../report/outbox.service';
+import { lastOutcomeText, sendAllNotice, sendNotice } from '../report/send-notice';
 import { BusyIndicatorService } from '../shared/busy-indicator.component';
-import { FeedbackOverlays, NOT_SENT_NOTICE, SENT_NOTICE } from '../shared/feedback-overlays';
+import { FeedbackOverlays } from '../shared/feedback-overlays';
+import { openModal } from '../shared/modal-dialog';
 import { NoticeService } from '../shared/notices.component';
 import type { AboutToShow } from '../tabs/about-to-show';
 
+/** A correction of e-mail and password that the server accepted, offered for other kept reports. */
+interface CorrectionOffer {
+  /** The e-mail those reports were kept with. */
+  from: string;
+  correction: { a: string; b: string };
+  ids: string[];
+}
+
+const KEPT_AT = new Intl.DateTimeFormat('pt-PT', { dateStyle: 'short', timeStyle: 'short' });
+
 /**
- * "Por enviar": one kept report at a time (the oldest first), to send again. Only the e-mail and
- * the password can be corrected, and a correction counts only for the resend.
+ * "Por enviar": the kept reports one at a time (the oldest first), to send again, one or all, or
+ * to delete. Only the e-mail and the password can be corrected, and a correction counts only for
+ * the resend, unless the user puts an accepted one into the other reports of that e-mail.
  */
 @Component({
   selector: 'app-tab3',
@@ -17,19 +38,41 @@ import type { AboutToShow } from '../tabs/about-to-show';
   host: { class: 'screen' },
   standalone: false,
 })
-export class Tab3Page implements AboutToShow {
+export class Tab3Page implements AboutToShow, OnDestroy {
   /** The screen's copy of the kept report shown; `{}` while none is. */
   readonly form = signal<StoredReport>({});
 
   /** The id of the kept report `form` came from. */
   private readonly shown = signal<string | null>(null);
+  /** The shown report as it was kept, before the user's corrections. */
+  private kept: StoredReport = {};
+  private readonly summary = computed(
+    () => this.outbox.reports().find(({ id }) => id === this.shown()) ?? null,
+  );
   /** Where the shown report stands among those kept, e.g. "1 de 3". */
   protected readonly place = computed(() => {
     const reports = this.outbox.reports();
     const at = reports.findIndex(({ id }) => id === this.shown());
     return at < 0 ? '' : `${at + 1} de ${reports.length}`;
   });
+  protected readonly keptAt = computed(() => {
+    const at = this.summary()?.keptAt;
+    return typeof at === 'number' ? `Guardado em ${KEPT_AT.format(at)}` : '';
+  });
+  protected readonly lastOutcome = computed(() =>
+    lastOutcomeText(this.summary()?.lastOutcome ?? null),
+  );
+  protected readonly position = computed(() => {
+    if (!this.shown()) return '';
+    const { g, h } = this.form();
+    if (typeof g === 'number' && typeof h === 'number') return coordinatesText(g, h);
+    return g || h ? `${String(g ?? '')}, ${String(h ?? '')}` : 'Sem posição';
+  });
+  /** An object URL of the shown report's photo; `null` while it has none. */
+  protected readonly photoUrl = signal<string | null>(null);
+  protected readonly offer = signal<CorrectionOffer | null>(null);
 
+  private readonly deleteDialog = viewChild.required<ElementRef<HTMLDialogElement>>('deleteDialog');
   private readonly overlays: FeedbackOverlays;
 
   constructor(
@@ -44,6 +87,10 @@ export class Tab3Page implements AboutToShow {
     return this.showKept(this.shown());
   }
 
+  ngOnDestroy(): void {
+    this.showPhoto(undefined);
+  }
+
   /**
    * Sends `form` as it stands, without checking it. Once accepted, exactly the kept report it
    * came from goes and the oldest left shows; a refused resend leaves the store as it was.
@@ -51,18 +98,17 @@ export class Tab3Page implements AboutToShow {
   async submitForm(): Promise<void> {
     this.overlays.presentLoading();
     const id = this.shown();
-    const { outcome, stored } = await this.outbox.resend({ ...this.form() }, id);
+    const sent = { ...this.form() };
+    const kept = this.kept;
+    const { outcome, stored } = await this.outbox.resend(sent, id);
     this.overlays.removeLoading();
-    if (outcome.kind !== 'accepted') {
-      this.overlays.presentToast(NOT_SENT_NOTICE);
-      return;
-    }
-    this.overlays.presentToast(SENT_NOTICE);
+    this.overlays.presentToast(sendNotice(outcome));
+    if (outcome.kind !== 'accepted') return;
     await stored;
+    this.offerCorrection(kept, sent, id);
     // By id, not by the object shown: the tab may have read the report again meanwhile.
     if (this.shown() !== id) return;
-    this.form.set({});
-    this.shown.set(null);
+    this.clearShown();
     await this.showKept(null);
   }
 
@@ -72,12 +118,80 @@ export class Tab3Page implements AboutToShow {
     this.form.update((form) => ({ ...form, [member]: text }));
   }
 
+  /** Sends every kept report, oldest first, until one cannot go; says how many went. */
+  protected async sendAll(): Promise<void> {
+    this.overlays.presentLoading();
+    const { sent, total, stoppedBy } = await this.outbox.sendAll();
+    this.overlays.removeLoading();
+    this.overlays.presentToast(sendAllNotice(sent, total, stoppedBy));
+    if (!this.summary()) this.clearShown();
+    await this.showKept(this.shown());
+  }
+
+  protected showPrevious(): void {
+    this.step(-1);
+  }
+
   /** Shows the kept report after the one shown (after the last, the oldest). */
   protected showNext(): void {
+    this.step(1);
+  }
+
+  /** Asks whether the shown report is to be deleted; the answer comes in {@link deleteAnswered}. */
+  protected askDelete(): void {
+    openModal(this.deleteDialog().nativeElement);
+  }
+
+  protected async deleteAnswered(): Promise<void> {
+    const dialog = this.deleteDialog().nativeElement;
+    const id = this.shown();
+    if (dialog.returnValue !== 'delete' || id === null) return;
+    dialog.returnValue = '';
     const reports = this.outbox.reports();
+    const next = reports[reports.findIndex((kept) => kept.id === id) + 1] ?? null;
+    await this.outbox.discard(id).catch(() => false);
+    this.overlays.presentToast('Registo apagado.');
+    this.clearShown();
+    await this.showKept(next?.id ?? null);
+  }
+
+  /** Puts the accepted correction into the other reports kept with the same e-mail. */
+  protected async applyCorrection(): Promise<void> {
+    const offer = this.offer();
+    if (!offer) return;
+    this.offer.set(null);
+    const corrected = await this.outbox.correct(offer.ids, offer.correction).catch(() => 0);
+    this.overlays.presentToast(
+      corrected === 1 ? 'Corrigido 1 registo.' : `Corrigidos ${corrected} registos.`,
+    );
+    await this.showKept(this.shown());
+  }
+
+  protected dismissCorrection(): void {
+    this.offer.set(null);
+  }
+
+  private step(by: number): void {
+    const reports = this.outbox.reports();
+    if (reports.length === 0) return;
     const at = reports.findIndex(({ id }) => id === this.shown());
-    const next = reports[(at + 1) % reports.length];
-    if (next) void this.showKept(next.id);
+    const next = reports[(at + by + reports.length) % reports.length];
+    void this.showKept(next.id);
+  }
+
+  private offerCorrection(kept: StoredReport, sent: StoredReport, id: string | null): void {
+    const from = kept.a;
+    if (typeof from !== 'string' || (sent.a === from && sent.b === kept.b)) return;
+    const ids = this.outbox.sameEmail(from, id).map((other) => other.id);
+    if (ids.length === 0) return;
+    this.offer.set({ from, correction: { a: sent.a ?? '', b: sent.b ?? '' }, ids });
+  }
+
+  private clearShown(): void {
+    this.form.set({});
+    this.kept = {};
+    this.shown.set(null);
+    this.showPhoto(undefined);
   }
 
   /** Reads the kept report `id` again (the oldest when it is gone); shows nothing new when none is kept. */
@@ -88,9 +202,31 @@ export class Tab3Page implements AboutToShow {
     const report = pick && (await this.outbox.get(pick.id));
     if (!report) return;
     this.shown.set(pick.id);
+    this.kept = report;
     this.form.set({ ...report });
+    this.showPhoto(report.f);
     // The password never goes to the log, and a photo goes as its size, not as megabytes of text.
     const { b: _password, f, ...loggable } = report;
     console.log(typeof f !== 'string' ? loggable : { ...loggable, f: `(${f.length} caracteres)` });
   }
+
+  /** Shows the photo whose Base64 is `base64`, freeing the one shown before. */
+  private showPhoto(base64: unknown): void {
+    const before = this.photoUrl();
+    if (before) URL.revokeObjectURL(before);
+    this.photoUrl.set(typeof base64 === 'string' && base64 ? photoObjectUrl(base64) : null);
+  }
+}
+
+/** An object URL of the JPEG whose Base64 is `base64`; `null` when it is not Base64. */
+function photoObjectUrl(base64: string): string | null {
+  let binary: string;
+  try {
+    binary = atob(base64);
+  } catch {
+    return null;
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
 }
