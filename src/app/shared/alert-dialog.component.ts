@@ -100,7 +100,6 @@ export class AlertService {
       color: var(--app-accent-text);
       font: inherit;
       font-weight: 600;
-      text-transform: uppercase;
       cursor: pointer;
     }
     button:active {
