@@ -24,7 +24,18 @@ async function limiterWithClock(t: TestContext) {
   const storage = await openStorage(settings);
   t.after(() => storage.close());
   const clock = { now: 1_000_000 };
-  const limiter = new LoginLimiter(LIMITS, { storage, now: () => clock.now });
+  const writes = { count: 0 };
+  const counting = {
+    ...storage,
+    loginAttempts: storage.loginAttempts.bind(storage),
+    forgetLoginAttempts: storage.forgetLoginAttempts.bind(storage),
+    sweepLoginAttempts: storage.sweepLoginAttempts.bind(storage),
+    recordLoginAttempts: (...args: Parameters<typeof storage.recordLoginAttempts>) => {
+      writes.count += 1;
+      return storage.recordLoginAttempts(...args);
+    },
+  };
+  const limiter = new LoginLimiter(LIMITS, { storage: counting, now: () => clock.now });
   /** A limiter of another server instance on the same database. */
   const sibling = async () => {
     const other = await openStorage(settings);
@@ -36,11 +47,11 @@ async function limiterWithClock(t: TestContext) {
     if (admission.admitted) await limiter.settle(admission, succeeded);
     return admission;
   };
-  return { clock, limiter, attempt, sibling };
+  return { clock, limiter, attempt, sibling, writes };
 }
 
 test('login limiter: waits double past the free failures of one address and e-mail', async (t) => {
-  const { clock, attempt } = await limiterWithClock(t);
+  const { clock, attempt, writes } = await limiterWithClock(t);
   const waits: number[] = [];
   // Retry exactly when told to, ten times.
   for (let i = 0; i < 10; i++) {
@@ -54,6 +65,10 @@ test('login limiter: waits double past the free failures of one address and e-ma
     }
   }
   assert.deepEqual(waits, [0, 0, 0, 1, 2, 4, 8, 16, 32, 60]);
+
+  const before = writes.count;
+  for (let i = 0; i < 20; i++) await attempt('192.0.2.1', 'ana@example.pt', false);
+  assert.equal(writes.count, before, 'tries that must wait are refused without a write');
 
   clock.now += DAY;
   const later = await attempt('192.0.2.1', 'ana@example.pt', true);

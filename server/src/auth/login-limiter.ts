@@ -81,35 +81,59 @@ export class LoginLimiter {
     return last + Math.min(firstDelayMs * 2 ** (count - free), maxDelayMs) - now;
   }
 
+  /** Ms to wait given the attempts before this one under the pair's, e-mail's and address's keys. */
+  #longestWaitMs(before: LoginAttempt[][], known: boolean, now: number): number {
+    const limits = this.#limits;
+    const [pair, byEmail, byAddress] = before;
+    const waits = [this.#waitMs(pair, limits.freeFailuresPerPair, Infinity, now)];
+    if (!known) {
+      const cap = limits.freeFailuresPerPair;
+      waits.push(this.#waitMs(byEmail, limits.freeFailuresPerEmail, cap, now));
+      waits.push(this.#waitMs(byAddress, limits.freeFailuresPerAddress, cap, now));
+    }
+    return Math.max(...waits);
+  }
+
   /** Admits an attempt for `email` (normalised) from `address`, or says how long to wait. */
   async admit(address: string, email: string): Promise<Admission> {
     const now = this.#now();
     const limits = this.#limits;
     await this.#sweep(now);
+    const since = now - limits.windowMs;
+    const keys = [pairKey(address, email), emailKey(email), addressKey(address)];
     const known =
       (await this.#storage.loginAttempts(knownKey(address, email), now - limits.knownAddressMs))
         .length > 0;
-    const [pair, byEmail, byAddress] = await this.#storage.recordLoginAttempts(
+    const refused = (waitMs: number): Admission => ({
+      admitted: false,
+      retryAfterSeconds: Math.ceil(waitMs / 1000),
+    });
+    // A try that must wait anyway is refused on a read, so a flood of them writes nothing.
+    const current = await Promise.all(keys.map((key) => this.#storage.loginAttempts(key, since)));
+    const waitNow = this.#longestWaitMs(current, known, now);
+    if (waitNow > 0) return refused(waitNow);
+
+    // Only the attempts recorded before this one, in one atomic step, may admit it.
+    const recorded = await this.#storage.recordLoginAttempts(
       [
-        { key: pairKey(address, email), source: '' },
-        { key: emailKey(email), source: address },
-        { key: addressKey(address), source: email },
+        { key: keys[0], source: '' },
+        { key: keys[1], source: address },
+        { key: keys[2], source: email },
       ],
       now,
-      now - limits.windowMs,
+      since,
     );
-    const waits = [this.#waitMs(pair.before, limits.freeFailuresPerPair, Infinity, now)];
-    if (!known) {
-      const cap = limits.freeFailuresPerPair;
-      waits.push(this.#waitMs(byEmail.before, limits.freeFailuresPerEmail, cap, now));
-      waits.push(this.#waitMs(byAddress.before, limits.freeFailuresPerAddress, cap, now));
-    }
-    const waitMs = Math.max(...waits);
+    const ids = recorded.map((entry) => entry.id);
+    const waitMs = this.#longestWaitMs(
+      recorded.map((entry) => entry.before),
+      known,
+      now,
+    );
     if (waitMs > 0) {
-      await this.#storage.forgetLoginAttempts([pair.id, byEmail.id, byAddress.id], []);
-      return { admitted: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
+      await this.#storage.forgetLoginAttempts(ids, []);
+      return refused(waitMs);
     }
-    return { admitted: true, address, email, scopeIds: [byEmail.id, byAddress.id] };
+    return { admitted: true, address, email, scopeIds: ids.slice(1) };
   }
 
   /** Ends an admitted attempt: a failure stays counted, a success is taken back. */
