@@ -1,14 +1,17 @@
 /**
  * How many passwords an attacker gets checked, and what the owner meets meanwhile, under the login
  * limits of the environment (the server's defaults unless set). A fake clock runs the limiter for
- * simulated hours over an in-memory SQLite storage; the attacker retries as soon as each
+ * simulated hours over a SQLite file of its own; the attacker retries as soon as each
  * Retry-After allows, and goes first whenever users try at the same second.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { LoginLimiter } from '../src/auth/login-limiter.js';
 import { SqliteStorage } from '../src/storage/sqlite-storage.js';
 import { parseCommandLine, usageError } from '../src/cli/command-line.js';
 import { formatTable } from '../src/cli/text-table.js';
-import { loadSettings, loginLimits } from '../src/settings.js';
+import { databaseFile, loadSettings, loginLimits } from '../src/settings.js';
 
 const USAGE = 'Usage: login-guessing [--hours N]';
 const { values: args } = parseCommandLine(
@@ -82,7 +85,8 @@ const USERS: User[] = [
 
 async function simulate(attack: Attack) {
   let now = 0;
-  const storage = new SqliteStorage(':memory:');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'login-guessing-'));
+  const storage = new SqliteStorage(databaseFile(dir));
   const limiter = new LoginLimiter(limits, { storage, now: () => now });
   for (const user of USERS) {
     if (user.knownBefore) {
@@ -148,6 +152,7 @@ async function simulate(attack: Attack) {
     for (const run of due) await run();
   }
   await storage.close();
+  fs.rmSync(dir, { recursive: true, force: true });
   return { guessesPerHour, visits };
 }
 
