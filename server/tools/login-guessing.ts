@@ -86,7 +86,7 @@ const USERS: User[] = [
 async function simulate(attack: Attack) {
   let now = 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'login-guessing-'));
-  const storage = new SqliteStorage(databaseFile(dir));
+  const storage = await SqliteStorage.open(databaseFile(dir));
   const limiter = new LoginLimiter(limits, { storage, now: () => now });
   for (const user of USERS) {
     if (user.knownBefore) {

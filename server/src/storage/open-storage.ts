@@ -15,7 +15,7 @@ export type StorageSettings = Pick<
 
 /** PostgreSQL when a database URL is set, else the SQLite file in the data directory. */
 export async function openStorage(settings: StorageSettings): Promise<Storage> {
-  if (settings.databaseUrl === null) return new SqliteStorage(databaseFile(settings.dataDir));
+  if (settings.databaseUrl === null) return SqliteStorage.open(databaseFile(settings.dataDir));
   return PostgresStorage.open({
     url: settings.databaseUrl,
     poolMax: settings.databasePoolMax,

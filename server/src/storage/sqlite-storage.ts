@@ -1,4 +1,5 @@
-import { openDatabase, type Db } from './database.js';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import type {
   InsertResult,
   LoginAttempt,
@@ -8,152 +9,171 @@ import type {
   StoredReport,
   UserRecord,
 } from './storage.js';
+import type {
+  WorkerError,
+  WorkerOptions,
+  WorkerReply,
+  WorkerRequest,
+  WorkerStart,
+} from './sqlite-worker.js';
 
-const REPORT_COLUMNS = `r.id, r.received_at AS receivedAt, u.email, r.stand_type AS standType,
-  r.grade, r.notes, r.latitude, r.longitude, r.photo_sha256 AS photoSha256,
-  r.photo_bytes AS photoBytes`;
+const WORKER_ENTRY = new URL('./sqlite-worker.ts', import.meta.url);
+// A worker does not inherit tsx's loader, so its first step is to register it.
+const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_ENTRY.href)}); })`;
 
-/** The embedded storage: one SQLite file, one server process. */
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+function revive(error: WorkerError): Error {
+  return error.sqliteCode === undefined
+    ? new Error(error.message)
+    : new Database.SqliteError(error.message, error.sqliteCode);
+}
+
+/** A Buffer over the same memory as what arrived from the worker. */
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/**
+ * The embedded storage: one SQLite file, one server process. A worker thread
+ * owns the connection, so no query or fsync holds up the event loop, and
+ * reports that arrive while a commit is under way share the next commit.
+ */
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
-  readonly #db: Db;
-  readonly #statements;
-  readonly #insertReport;
-  readonly #recordLoginAttempts;
-  readonly #forgetLoginAttempts;
+  readonly #worker: Worker;
+  readonly #waiting = new Map<number, Waiting>();
+  #nextId = 0;
+  #stopped: Error | null = null;
 
-  constructor(file: string) {
-    const db = openDatabase(file);
-    this.#db = db;
-    this.#statements = {
-      findUser: db.prepare<[string], UserRecord>(
-        'SELECT id, email, password_hash AS passwordHash FROM users WHERE email = ?',
-      ),
-      saveUser: db.prepare<[string, string, string, string]>(
-        `INSERT INTO users (email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(email) DO UPDATE SET password_hash = excluded.password_hash,
-           updated_at = excluded.updated_at`,
-      ),
-      countUsers: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users'),
-      insertReport: db.prepare<unknown[], { id: number }>(
-        `INSERT INTO reports (received_at, user_id, stand_type, grade, notes, latitude, longitude,
-           photo, photo_sha256, photo_bytes, dedupe_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(dedupe_key) DO NOTHING
-         RETURNING id`,
-      ),
-      findReport: db.prepare<[Buffer], { id: number }>(
-        'SELECT id FROM reports WHERE dedupe_key = ?',
-      ),
-      listReports: db.prepare<[], StoredReport>(
-        `SELECT ${REPORT_COLUMNS} FROM reports r JOIN users u ON u.id = r.user_id ORDER BY r.id`,
-      ),
-      reportPhoto: db.prepare<[number], { photo: Buffer | null }>(
-        'SELECT photo FROM reports WHERE id = ?',
-      ),
-      countReports: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM reports'),
-      dropLoginAttempts: db.prepare<[string, number]>(
-        'DELETE FROM login_attempts WHERE key = ? AND at < ?',
-      ),
-      loginAttempts: db.prepare<[string, number], LoginAttempt>(
-        'SELECT id, at, source FROM login_attempts WHERE key = ? AND at >= ? ORDER BY at, id',
-      ),
-      recordLoginAttempt: db.prepare<[string, number, string]>(
-        'INSERT INTO login_attempts (key, at, source) VALUES (?, ?, ?)',
-      ),
-      removeLoginAttempt: db.prepare<[number]>('DELETE FROM login_attempts WHERE id = ?'),
-      clearLoginAttempts: db.prepare<[string]>('DELETE FROM login_attempts WHERE key = ?'),
-      sweepLoginAttempts: db.prepare<[string, string, number]>(
-        'DELETE FROM login_attempts WHERE substr(key, 1, length(?)) = ? AND at < ?',
-      ),
-      ping: db.prepare('SELECT 1'),
+  private constructor(worker: Worker) {
+    this.#worker = worker;
+    worker.on('message', (replies: WorkerReply[]) => {
+      for (const reply of replies) {
+        const waiting = this.#waiting.get(reply.id);
+        this.#waiting.delete(reply.id);
+        if (reply.ok) waiting?.resolve(reply.value);
+        else waiting?.reject(revive(reply.error));
+      }
+      if (this.#waiting.size === 0) worker.unref();
+    });
+    worker.on('error', (error) => this.#stop(error));
+    worker.on('exit', (code) => this.#stop(new Error(`storage worker exited (${code})`)));
+    worker.unref();
+  }
+
+  /** Starts the worker; resolves once it has opened (creating when needed) the file. */
+  static open(file: string): Promise<SqliteStorage> {
+    const worker = new Worker(WORKER_BOOT, {
+      eval: true,
+      workerData: { file } satisfies WorkerOptions,
+    });
+    return new Promise((resolve, reject) => {
+      const failed = (error: Error) => {
+        worker.off('message', started);
+        worker.terminate().finally(() => reject(error));
+      };
+      const started = (start: WorkerStart) => {
+        worker.off('error', failed);
+        if (start.ready) resolve(new SqliteStorage(worker));
+        else failed(revive(start.error));
+      };
+      worker.once('message', started);
+      worker.once('error', failed);
+    });
+  }
+
+  #stop(error: Error) {
+    this.#stopped ??= error;
+    for (const waiting of this.#waiting.values()) waiting.reject(this.#stopped);
+    this.#waiting.clear();
+  }
+
+  #call<T>(op: string, args: unknown[], transfer: ArrayBuffer[] = []): Promise<T> {
+    if (this.#stopped) return Promise.reject(this.#stopped);
+    const id = this.#nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      // Referenced only while an answer is due, like a socket with a request in flight.
+      this.#worker.ref();
+      this.#worker.postMessage({ id, op, args } satisfies WorkerRequest, transfer);
+    });
+  }
+
+  findUser(email: string): Promise<UserRecord | undefined> {
+    return this.#call('findUser', [email]);
+  }
+
+  saveUser(email: string, passwordHash: string, now: string): Promise<void> {
+    return this.#call('saveUser', [email, passwordHash, now]);
+  }
+
+  countUsers(): Promise<number> {
+    return this.#call('countUsers', []);
+  }
+
+  /** The photo's memory is handed to the worker when it owns all of it (no copy). */
+  insertReport(report: ReportRow): Promise<InsertResult> {
+    const { photo } = report;
+    const whole =
+      photo !== null && photo.byteOffset === 0 && photo.byteLength === photo.buffer.byteLength;
+    const row = {
+      ...report,
+      // A small Buffer is a view on a shared pool, which would be copied whole.
+      photo: photo === null || whole ? photo : new Uint8Array(photo),
+      dedupeKey: new Uint8Array(report.dedupeKey),
     };
-    // One transaction for the insert and the lookup; its COMMIT throws when the disk refuses
-    // the write. (A lone INSERT … RETURNING read with .get() hands out the id even then.)
-    this.#insertReport = db.transaction((report: ReportRow): InsertResult => {
-      const [row] = this.#statements.insertReport.all(
-        report.receivedAt,
-        report.userId,
-        report.standType,
-        report.grade,
-        report.notes,
-        report.latitude,
-        report.longitude,
-        report.photo,
-        report.photoSha256,
-        report.photo?.length ?? 0,
-        report.dedupeKey,
-      );
-      if (row) return { id: row.id, created: true };
-      const existing = this.#statements.findReport.get(report.dedupeKey);
-      if (!existing) throw new Error('report vanished between insert and lookup');
-      return { id: existing.id, created: false };
-    });
-    // IMMEDIATE takes the write lock first, so a second process cannot read in between.
-    this.#recordLoginAttempts = db.transaction(
-      (entries: LoginAttemptEntry[], at: number, since: number) =>
-        entries.map(({ key, source }) => {
-          this.#statements.dropLoginAttempts.run(key, since);
-          const before = this.#statements.loginAttempts.all(key, since);
-          const { lastInsertRowid } = this.#statements.recordLoginAttempt.run(key, at, source);
-          return { id: Number(lastInsertRowid), before };
-        }),
-    ).immediate;
-    this.#forgetLoginAttempts = db.transaction((ids: number[], keys: string[]) => {
-      for (const id of ids) this.#statements.removeLoginAttempt.run(id);
-      for (const key of keys) this.#statements.clearLoginAttempts.run(key);
-    });
+    return this.#call('insertReport', [row], whole ? [photo.buffer as ArrayBuffer] : []);
   }
 
-  async findUser(email: string): Promise<UserRecord | undefined> {
-    return this.#statements.findUser.get(email);
-  }
-
-  async saveUser(email: string, passwordHash: string, now: string): Promise<void> {
-    this.#statements.saveUser.run(email, passwordHash, now, now);
-  }
-
-  async countUsers(): Promise<number> {
-    return this.#statements.countUsers.get()?.n ?? 0;
-  }
-
-  async insertReport(report: ReportRow): Promise<InsertResult> {
-    return this.#insertReport(report);
-  }
-
-  async listReports(): Promise<StoredReport[]> {
-    return this.#statements.listReports.all();
+  listReports(): Promise<StoredReport[]> {
+    return this.#call('listReports', []);
   }
 
   async reportPhoto(id: number): Promise<Buffer | null> {
-    return this.#statements.reportPhoto.get(id)?.photo ?? null;
+    const bytes = await this.#call<Uint8Array | null>('reportPhoto', [id]);
+    return bytes && asBuffer(bytes);
   }
 
-  async countReports(): Promise<number> {
-    return this.#statements.countReports.get()?.n ?? 0;
+  countReports(): Promise<number> {
+    return this.#call('countReports', []);
   }
 
-  async recordLoginAttempts(entries: LoginAttemptEntry[], at: number, since: number) {
-    return this.#recordLoginAttempts(entries, at, since);
+  recordLoginAttempts(
+    entries: LoginAttemptEntry[],
+    at: number,
+    since: number,
+  ): Promise<{ id: number; before: LoginAttempt[] }[]> {
+    return this.#call('recordLoginAttempts', [entries, at, since]);
   }
 
-  async loginAttempts(key: string, since: number): Promise<LoginAttempt[]> {
-    return this.#statements.loginAttempts.all(key, since);
+  loginAttempts(key: string, since: number): Promise<LoginAttempt[]> {
+    return this.#call('loginAttempts', [key, since]);
   }
 
-  async forgetLoginAttempts(ids: number[], keys: string[]): Promise<void> {
-    this.#forgetLoginAttempts(ids, keys);
+  forgetLoginAttempts(ids: number[], keys: string[]): Promise<void> {
+    return this.#call('forgetLoginAttempts', [ids, keys]);
   }
 
-  async sweepLoginAttempts(keyPrefix: string, before: number): Promise<void> {
-    this.#statements.sweepLoginAttempts.run(keyPrefix, keyPrefix, before);
+  sweepLoginAttempts(keyPrefix: string, before: number): Promise<void> {
+    return this.#call('sweepLoginAttempts', [keyPrefix, before]);
   }
 
-  async ping(): Promise<void> {
-    this.#statements.ping.get();
+  ping(): Promise<void> {
+    return this.#call('ping', []);
   }
 
+  /** Commits what is queued, closes the file and ends the worker. */
   async close(): Promise<void> {
-    this.#db.close();
+    if (this.#stopped) return;
+    const exited = new Promise((done) => this.#worker.once('exit', done));
+    await this.#call('close', []);
+    // The worker ends only after its answer; the process waits for that too.
+    this.#worker.ref();
+    await exited;
   }
 }

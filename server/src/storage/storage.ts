@@ -64,7 +64,10 @@ export interface Storage {
   saveUser(email: string, passwordHash: string, now: string): Promise<void>;
   countUsers(): Promise<number>;
 
-  /** Stores a report unless one with the same dedupe key exists; resolves after the commit. */
+  /**
+   * Stores a report unless one with the same dedupe key exists; resolves after the commit.
+   * The photo's memory may be taken over (the Buffer left empty): the caller is done with it.
+   */
   insertReport(report: ReportRow): Promise<InsertResult>;
   /** Every stored report, oldest first, without the photo bytes. */
   listReports(): Promise<StoredReport[]>;

@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import Database from 'better-sqlite3';
+import { SqliteStorage } from '../src/storage/sqlite-storage.js';
+import type { ReportRow } from '../src/storage/storage.js';
+import { makeJpeg } from '../tools/load/jpeg-fixture.js';
+import { TEST_STORAGE, tempDir } from './helpers.js';
+
+const skip = TEST_STORAGE !== 'sqlite' && 'the SQLite worker: runs in the SQLite run of the suite';
+
+function row(userId: number, notes: string, photo: Buffer | null = null): ReportRow {
+  return {
+    receivedAt: new Date().toISOString(),
+    userId,
+    standType: 'Souto',
+    grade: 'Infest. inicial',
+    notes,
+    latitude: null,
+    longitude: null,
+    photo,
+    photoSha256: photo && createHash('sha256').update(photo).digest('hex'),
+    dedupeKey: createHash('sha256').update(`${userId} ${notes}`).digest(),
+  };
+}
+
+test(
+  'reports sent together: each gets its own outcome, reads see them all',
+  { skip },
+  async (t) => {
+    const storage = await SqliteStorage.open(path.join(tempDir(t), 'reports.sqlite'));
+    t.after(() => storage.close());
+    await storage.saveUser('ana@example.pt', 'hash', new Date().toISOString());
+    const { id: userId } = (await storage.findUser('ana@example.pt'))!;
+    // Photos are handed over to the worker, so each insert gets a copy of its own.
+    const freshPhoto = () => makeJpeg(256 * 1024, 8);
+    const rows = [
+      row(userId, 'primeira', freshPhoto()),
+      row(userId + 1, 'utilizador que não existe'),
+      row(userId, 'segunda'),
+      row(userId, 'primeira', freshPhoto()),
+    ];
+    // Sent without waiting, so the worker finds them queued and commits them at once.
+    const sent = rows.map((r) => storage.insertReport(r));
+    const count = storage.countReports();
+    const [first, orphan, second, resend] = await Promise.allSettled(sent);
+
+    assert.equal(orphan.status, 'rejected');
+    assert.ok((orphan.reason as Error) instanceof Database.SqliteError, 'keeps its SQLite code');
+    assert.equal((orphan.reason as { code: string }).code, 'SQLITE_CONSTRAINT_FOREIGNKEY');
+    assert.ok(first.status === 'fulfilled' && second.status === 'fulfilled');
+    assert.ok(resend.status === 'fulfilled');
+    assert.deepEqual(resend.value, { id: first.value.id, created: false });
+    assert.notEqual(second.value.id, first.value.id);
+    assert.equal(await count, 2, 'a read sent after the writes sees them');
+    assert.ok((await storage.reportPhoto(first.value.id))?.equals(freshPhoto()));
+  },
+);
+
+test('a file that cannot be opened fails the start instead of hanging it', { skip }, async (t) => {
+  const dir = tempDir(t);
+  fs.writeFileSync(path.join(dir, 'not-a-folder'), '');
+  await assert.rejects(
+    SqliteStorage.open(path.join(dir, 'not-a-folder', 'reports.sqlite')),
+    /ENOTDIR|EEXIST/,
+  );
+});
