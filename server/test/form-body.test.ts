@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ClientError } from '../src/http/client-error.js';
 import { parseFormBody } from '../src/http/form-body.js';
+import { FormBodyWorkers } from '../src/http/form-body-workers.js';
+import { makeJpeg } from '../tools/load/jpeg-fixture.js';
 
 test('form parser decodes what browsers send', () => {
   const cases: [string, Record<string, string>][] = [
@@ -44,6 +46,27 @@ test('form parser refuses ambiguous or broken bodies', () => {
       () => parseFormBody(Buffer.from(body, 'latin1')),
       (error) => error instanceof ClientError && error.statusCode === 400,
       body,
+    );
+  }
+});
+
+test('large bodies parsed on worker threads: same fields, same refusals', async (t) => {
+  const workers = new FormBodyWorkers(2);
+  t.after(() => workers.close());
+  const big = encodeURIComponent(makeJpeg(200 * 1024, 2).toString('base64'));
+  const body = (text: string) => Buffer.from(text, 'latin1');
+
+  const valid = `__proto__=x&e=a%26b+%C3%A7&f=${big}`;
+  const results = await Promise.all([1, 2, 3].map(() => workers.parse(body(valid))));
+  for (const fields of results) {
+    assert.equal(Object.getPrototypeOf(fields), null);
+    assert.deepEqual(Object.entries(fields), Object.entries(parseFormBody(body(valid))));
+  }
+
+  for (const broken of [`f=${big}&e=%zz`, `f=${big}&f=1`, `f=${big}\xe9`]) {
+    await assert.rejects(
+      workers.parse(body(broken)),
+      (error) => error instanceof ClientError && error.statusCode === 400,
     );
   }
 });

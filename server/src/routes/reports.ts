@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BodyIntake, type BodyIntakeLimits } from '../http/body-intake.js';
 import { ClientError } from '../http/client-error.js';
 import { clientNetwork } from '../http/client-network.js';
-import { parseFormBody } from '../http/form-body.js';
+import { FormBodyWorkers } from '../http/form-body-workers.js';
 import { parsePosition } from '../validation/coordinates.js';
 import { decodeJpegPhoto } from '../validation/jpeg-photo.js';
 import { reportBodySchema, type ReportBody } from '../validation/report-body-schema.js';
@@ -25,20 +25,17 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
   const intake = new BodyIntake(options.intake);
   // Only form posts: JSON or text bodies are refused with 415 instead of being parsed.
   app.removeAllContentTypeParsers();
+  const formBodies = new FormBodyWorkers();
+  app.addHook('onClose', () => formBodies.close());
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'buffer', bodyLimit },
-    (request, body, done) => {
+    async (request: FastifyRequest, body: Buffer) => {
       const charset = charsetOf(request.headers['content-type']);
       if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
-        done(new ClientError(415, 'só é aceite charset UTF-8'), undefined);
-        return;
+        throw new ClientError(415, 'só é aceite charset UTF-8');
       }
-      try {
-        done(null, parseFormBody(body as Buffer));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
+      return formBodies.parse(body);
     },
   );
 

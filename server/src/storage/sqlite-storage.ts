@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type {
   InsertResult,
@@ -16,11 +16,9 @@ import type {
   WorkerRequest,
   WorkerStart,
 } from './sqlite-worker.js';
+import { startModuleWorker } from '../worker-threads.js';
 
 const WORKER_ENTRY = new URL('./sqlite-worker.ts', import.meta.url);
-// A worker does not inherit tsx's loader, so its first step is to register it.
-const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_ENTRY.href)}); })`;
 
 interface Waiting {
   resolve(value: unknown): void;
@@ -61,15 +59,16 @@ export class SqliteStorage implements Storage {
       }
       if (this.#waiting.size === 0) worker.unref();
     });
-    worker.on('error', (error) => this.#stop(error));
+    worker.on('error', (error: unknown) =>
+      this.#stop(error instanceof Error ? error : new Error(String(error))),
+    );
     worker.on('exit', (code) => this.#stop(new Error(`storage worker exited (${code})`)));
     worker.unref();
   }
 
   /** Starts the worker; resolves once it has opened (creating when needed) the file. */
   static open(file: string): Promise<SqliteStorage> {
-    const worker = new Worker(WORKER_BOOT, {
-      eval: true,
+    const worker = startModuleWorker(WORKER_ENTRY, {
       workerData: { file } satisfies WorkerOptions,
     });
     return new Promise((resolve, reject) => {

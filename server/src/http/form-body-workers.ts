@@ -1,0 +1,100 @@
+import { availableParallelism } from 'node:os';
+import type { Worker } from 'node:worker_threads';
+import { ClientError } from './client-error.js';
+import { parseFormBody } from './form-body.js';
+import type { FormJob, FormJobResult } from './form-body-worker.js';
+import { startModuleWorker } from '../worker-threads.js';
+
+const WORKER_ENTRY = new URL('./form-body-worker.ts', import.meta.url);
+/** Below this a body is parsed in place: a trip to a worker would cost more. */
+const INLINE_BELOW = 64 * 1024;
+
+interface Waiting {
+  resolve(fields: Record<string, string>): void;
+  reject(error: Error): void;
+}
+
+interface Thread {
+  worker: Worker;
+  waiting: Map<number, Waiting>;
+}
+
+/**
+ * Parses large form bodies (a photo's Base64 is most of a report) on worker
+ * threads, so the event loop only receives the body and gets the fields back.
+ * Threads start on first need and do not keep the process alive when idle.
+ */
+export class FormBodyWorkers {
+  readonly #maxThreads: number;
+  readonly #threads: Thread[] = [];
+  #nextId = 0;
+  #closed = false;
+
+  constructor(maxThreads = Math.max(1, Math.min(4, availableParallelism() - 2))) {
+    this.#maxThreads = maxThreads;
+  }
+
+  /** The fields of `body`, as `parseFormBody` gives them; the body's memory may be taken over. */
+  parse(body: Buffer): Promise<Record<string, string>> {
+    if (body.length < INLINE_BELOW || this.#closed) {
+      try {
+        return Promise.resolve(parseFormBody(body));
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
+    const thread = this.#leastBusy();
+    const id = this.#nextId++;
+    const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+    const job: FormJob = { id, body: whole ? body : new Uint8Array(body) };
+    return new Promise((resolve, reject) => {
+      thread.waiting.set(id, { resolve, reject });
+      thread.worker.ref();
+      thread.worker.postMessage(job, [job.body.buffer as ArrayBuffer]);
+    });
+  }
+
+  /** Ends the threads; a body sent later is parsed in place. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    const threads = this.#threads.splice(0);
+    await Promise.all(threads.map(({ worker }) => worker.terminate()));
+  }
+
+  #leastBusy(): Thread {
+    const idle = this.#threads.find((t) => t.waiting.size === 0);
+    if (idle) return idle;
+    if (this.#threads.length < this.#maxThreads) return this.#start();
+    return this.#threads.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
+  }
+
+  #start(): Thread {
+    const thread: Thread = { worker: startModuleWorker(WORKER_ENTRY), waiting: new Map() };
+    const { worker, waiting } = thread;
+    worker.on('message', (result: FormJobResult) => {
+      const job = waiting.get(result.id);
+      waiting.delete(result.id);
+      if (waiting.size === 0) worker.unref();
+      if (!job) return;
+      if (result.ok) {
+        const fields: Record<string, string> = Object.create(null);
+        for (const [name, value] of result.fields) fields[name] = value;
+        job.resolve(fields);
+      } else if (result.statusCode !== undefined)
+        job.reject(new ClientError(result.statusCode, result.message));
+      else job.reject(new Error(result.message));
+    });
+    const stopped = (error: Error) => {
+      const at = this.#threads.indexOf(thread);
+      if (at !== -1) this.#threads.splice(at, 1);
+      for (const job of waiting.values()) job.reject(error);
+      waiting.clear();
+    };
+    worker.on('error', (error: unknown) =>
+      stopped(error instanceof Error ? error : new Error(String(error))),
+    );
+    worker.on('exit', (code) => stopped(new Error(`form body worker exited (${code})`)));
+    this.#threads.push(thread);
+    return thread;
+  }
+}
