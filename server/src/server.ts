@@ -47,6 +47,9 @@ export async function buildServer(
   });
   try {
     await app.register(errorHandling);
+    // Only the report route reads a body, through its own parser and limits; elsewhere a body
+    // is refused (415) unread, or its bytes would sit outside those limits.
+    app.removeAllContentTypeParsers();
     await app.register(securityHeaders, { csp: settings.csp });
     await app.register(corsPlugin, { origins: settings.corsOrigins });
     await app.register(compress, { global: true, globalDecompression: false });

@@ -204,3 +204,32 @@ async function probeAnswers(c: Case, request: ReturnType<typeof openPost>) {
     assert.equal(answer?.headers.connection, 'close', 'a refused upload is not read on');
   }
 }
+
+test('a body sent anywhere but the report route is answered without being read', async (t) => {
+  const server = await startServer(t, LIMITS);
+  const port = Number(new URL(server.base).port);
+  const cases: [method: string, path: string, type: string | null][] = [
+    ['POST', '/nada', 'application/json'],
+    ['POST', '/nada', null],
+    ['POST', '/nada', 'text/plain'],
+    ['POST', '/health', 'application/json'],
+    ['PUT', REPORT_PATH, 'application/x-www-form-urlencoded'],
+    ['OPTIONS', REPORT_PATH, 'application/json'],
+  ];
+  for (const [method, path, type] of cases) {
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    socket.on('error', () => {});
+    let received = '';
+    socket.on('data', (data) => (received += data.toString('latin1')));
+    // Half of a body within the limit, then a stall.
+    socket.write(
+      `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        (type === null ? '' : `Content-Type: ${type}\r\n`) +
+        `Content-Length: ${60 * KiB}\r\n\r\n${'{'.repeat(30 * KiB)}`,
+    );
+    await sleep(300);
+    socket.destroy();
+    const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1]);
+    assert.ok(status >= 400 && status < 500, `${method} ${path} ${type}: ${status}`);
+  }
+});
