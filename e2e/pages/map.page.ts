@@ -8,6 +8,8 @@ export class MapScreen {
   readonly backButton: Locator;
   /** The region the map is drawn in. */
   readonly region: Locator;
+  /** What the screen says while it has no position. */
+  readonly noPosition: Locator;
 
   constructor(private readonly page: Page) {
     this.heading = page.getByRole('banner').getByRole('heading', { name: 'map', exact: true });
@@ -15,6 +17,7 @@ export class MapScreen {
     this.subtitle = page.getByText('Localização geográfica', { exact: true });
     this.backButton = page.getByRole('button', { name: 'Voltar' });
     this.region = page.locator('#map');
+    this.noPosition = page.getByRole('status').filter({ hasText: /^(Sem posição|A obter)/ });
   }
 
   /** The "Latitude: …" or "Longitude: …" line. */

@@ -11,6 +11,21 @@ export class PendingScreen {
   readonly resendButton: Locator;
   /** Shows the next kept report, while more than one is kept. */
   readonly next: Locator;
+  readonly previous: Locator;
+  /** Where the shown report stands among those kept, e.g. "1 de 3". */
+  readonly place: Locator;
+  /** When the shown report was kept, and how its last send ended. */
+  readonly keptAt: Locator;
+  readonly lastOutcome: Locator;
+  readonly position: Locator;
+  readonly photo: Locator;
+  readonly deleteButton: Locator;
+  readonly deleteDialog: Locator;
+  readonly sendAllButton: Locator;
+  /** The offer to put an accepted correction into the other reports of that e-mail. */
+  readonly correctionOffer: Locator;
+  /** The line that says nothing waits. */
+  readonly nothingWaits: Locator;
 
   constructor(page: Page) {
     this.heading = page.getByRole('heading', { name: 'Por enviar', level: 1 });
@@ -23,6 +38,33 @@ export class PendingScreen {
     this.notes = shown('Observações');
     this.resendButton = page.getByRole('button', { name: 'Enviar novamente' });
     this.next = page.getByRole('button', { name: 'Seguinte' });
+    this.previous = page.getByRole('button', { name: 'Anterior' });
+    this.place = page.getByRole('navigation', { name: 'Registos por enviar' }).getByText(/ de /);
+    this.keptAt = page.getByText(/^Guardado em /);
+    this.lastOutcome = page.getByText(/^Último envio: /);
+    this.position = shown('Posição');
+    this.photo = page
+      .getByRole('group', { name: 'Fotografia' })
+      .getByRole('img', { name: 'Fotografia do registo' });
+    this.deleteButton = page.getByRole('button', { name: 'Apagar', exact: true });
+    this.deleteDialog = page.getByRole('dialog', { name: 'Apagar este registo?' });
+    this.sendAllButton = page.getByRole('button', { name: 'Enviar todos' });
+    this.correctionOffer = page.getByRole('region', { name: /corrigidos foram aceites/ });
+    this.nothingWaits = page.getByText('Não há registos por enviar.', { exact: true });
+  }
+
+  /** Deletes the shown report, answering the question with `answer`. */
+  async delete(answer: 'Apagar' | 'Cancelar'): Promise<void> {
+    await this.deleteButton.click();
+    await expect(this.deleteDialog).toBeVisible();
+    await this.deleteDialog.getByRole('button', { name: answer, exact: true }).click();
+    await expect(this.deleteDialog).toBeHidden();
+  }
+
+  /** Takes the offer to correct the other reports kept with the same e-mail. */
+  async acceptCorrection(): Promise<void> {
+    await this.correctionOffer.getByRole('button', { name: /^Corrigir/ }).click();
+    await expect(this.correctionOffer).toHaveCount(0);
   }
 
   async resend(): Promise<void> {

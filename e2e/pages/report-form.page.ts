@@ -22,6 +22,16 @@ export class ReportForm {
   readonly photoButton: Locator;
   readonly sendButton: Locator;
   readonly mapLink: Locator;
+  /** The position line: the coordinates with their accuracy, or why there are none. */
+  readonly position: Locator;
+  /** The thumbnail of the report's photo, while it has one. */
+  readonly photo: Locator;
+  readonly photoState: Locator;
+  readonly removePhotoButton: Locator;
+  /** The notes' count, shown as they near the server's limit. */
+  readonly notesCount: Locator;
+  /** What the form says of a paste into the notes that did not fit. */
+  readonly notesCut: Locator;
 
   constructor(private readonly page: Page) {
     this.heading = page.getByRole('heading', { name: 'Informação', level: 1 });
@@ -31,9 +41,16 @@ export class ReportForm {
     this.tipo = page.getByLabel('Tipo Povoamento', { exact: true });
     this.grau = page.getByLabel('Grau de Infestação', { exact: true });
     this.notes = page.getByLabel('Observações', { exact: true });
-    this.photoButton = page.getByRole('button', { name: 'Fotografia' });
+    this.photoButton = page.getByRole('button', { name: 'Fotografia', exact: true });
     this.sendButton = page.getByRole('button', { name: 'Enviar', exact: true });
     this.mapLink = page.getByRole('link', { name: 'Mapa' });
+    this.position = page.getByRole('group', { name: 'Posição' }).getByRole('paragraph');
+    const photo = page.getByRole('group', { name: 'Fotografia', exact: true });
+    this.photo = photo.getByRole('img', { name: 'Fotografia do registo' });
+    this.photoState = photo.getByRole('paragraph');
+    this.removePhotoButton = photo.getByRole('button', { name: 'Retirar fotografia' });
+    this.notesCount = page.getByText(/^\d+ de 10000 caracteres$/);
+    this.notesCut = page.getByRole('status').filter({ hasText: /^O texto ultrapassa/ });
   }
 
   async fill(entry: FormEntry): Promise<void> {

@@ -1,0 +1,201 @@
+// "Por enviar" with several reports waiting, as a field user goes through them: where each
+// stands, when it was kept, its photo, position and last outcome; deleting one; sending all;
+// putting an accepted correction into the others.
+import type { Page } from '@playwright/test';
+import {
+  complete,
+  CREDENTIALS_REFUSED,
+  preparePage,
+  REPORT_PATH,
+  reportPosts,
+  sendWithoutConnection,
+  SENT,
+} from './fixtures/report-steps';
+import { Overlays } from './pages/overlays.page';
+import { PendingScreen } from './pages/pending.page';
+import { ReportForm } from './pages/report-form.page';
+import { TabBar } from './pages/tab-bar.page';
+import { expect, test, user } from './support/fixtures';
+
+test.use({ serviceWorkers: 'block' });
+
+test.beforeEach(async ({ context, page }) => {
+  await preparePage(context, page);
+});
+
+const REPORT_URL = `**${REPORT_PATH}`;
+
+/** Makes a report for each of `notes` on the form and has its send fail for want of a connection. */
+async function keepReports(page: Page, notes: string[], photoFor?: string): Promise<void> {
+  const posts = reportPosts(page);
+  for (const note of notes) {
+    await sendWithoutConnection(page, { ...complete, notes: note }, posts, {
+      withPhoto: note === photoFor,
+    });
+    await new Overlays(page).expectNoNotice();
+  }
+}
+
+async function openPending(page: Page): Promise<PendingScreen> {
+  await new TabBar(page).open('Por enviar');
+  const pending = new PendingScreen(page);
+  await expect(pending.heading).toBeVisible();
+  return pending;
+}
+
+test('with nothing waiting, "Por enviar" says so', async ({ page }) => {
+  await page.goto('/');
+  const pending = await openPending(page);
+  await expect(pending.nothingWaits).toBeVisible();
+  await expect(pending.place).toHaveCount(0);
+  await expect(pending.deleteButton).toHaveCount(0);
+});
+
+test('three reports wait: each shows where it stands, when it was kept, its photo, position and last outcome', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await keepReports(page, ['primeiro', 'segundo', 'terceiro'], 'segundo');
+  const pending = await openPending(page);
+  const today = new Intl.DateTimeFormat('pt-PT', { dateStyle: 'short' }).format(new Date());
+
+  await expect(pending.place).toHaveText('1 de 3');
+  await expect(pending.notes).toHaveText('primeiro');
+  await expect(pending.keptAt).toHaveText(new RegExp(`^Guardado em ${today}, \\d{2}:\\d{2}$`));
+  await expect(pending.lastOutcome).toHaveText('Último envio: Sem ligação ao servidor');
+  await expect(pending.position).toHaveText('41.80523, -6.75731');
+  await expect(pending.photo).toHaveCount(0);
+  await expect(pending.nothingWaits).toHaveCount(0);
+
+  await pending.next.click();
+  await expect(pending.place).toHaveText('2 de 3');
+  await expect(pending.notes).toHaveText('segundo');
+  await expect(pending.photo).toBeVisible();
+  expect(await pending.photo.evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(
+    true,
+  );
+
+  await pending.previous.click();
+  await pending.previous.click();
+  await expect(pending.place).toHaveText('3 de 3');
+  await expect(pending.notes).toHaveText('terceiro');
+  await pending.next.click();
+  await expect(pending.place).toHaveText('1 de 3');
+});
+
+test('"Apagar" asks first, and deletes only the report shown, also for the next start', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await keepReports(page, ['primeiro', 'segundo', 'terceiro']);
+  const pending = await openPending(page);
+  await pending.next.click();
+  await expect(pending.notes).toHaveText('segundo');
+
+  await pending.delete('Cancelar');
+  await expect(pending.place).toHaveText('2 de 3');
+
+  await pending.delete('Apagar');
+  await expect(new Overlays(page).notice('Registo apagado.')).toBeVisible();
+  await expect(pending.notes).toHaveText('terceiro');
+  await expect(pending.place).toHaveText('2 de 2');
+
+  await page.reload();
+  await expect(new TabBar(page).pendingWithCount(2)).toBeVisible();
+  await expect(pending.notes).toHaveText('primeiro');
+  await pending.next.click();
+  await expect(pending.notes).toHaveText('terceiro');
+});
+
+for (const { situation, refuse, notice, stored, left } of [
+  {
+    situation: 'every report goes',
+    refuse: null,
+    notice: 'Enviados 3 de 3.',
+    stored: ['primeiro', 'segundo', 'terceiro'],
+    left: 0,
+  },
+  {
+    situation: 'the server refuses the second',
+    refuse: 'segundo',
+    notice: 'Enviados 1 de 3. O seguinte ficou por enviar: Recusado pelo servidor (erro 400).',
+    stored: ['primeiro'],
+    left: 2,
+  },
+]) {
+  test(`"Enviar todos" when ${situation}: in order, stopping at the first that cannot go`, async ({
+    page,
+    reportServer,
+  }) => {
+    await page.goto('/');
+    await keepReports(page, ['primeiro', 'segundo', 'terceiro']);
+    await page.route(REPORT_URL, async (route) => {
+      const fields = new URLSearchParams(route.request().postData() ?? '');
+      if (fields.get('e') === refuse) await route.fulfill({ status: 400, body: '{}' });
+      else await route.continue();
+    });
+    const posts = reportPosts(page);
+    const pending = await openPending(page);
+
+    await pending.sendAllButton.click();
+
+    await expect(new Overlays(page).notice(notice)).toBeVisible();
+    expect(posts.map((post) => post.fields.get('e'))).toEqual(
+      refuse ? ['primeiro', 'segundo'] : stored,
+    );
+    expect((await reportServer.reports()).map((report) => report.notes)).toEqual(stored);
+    await expect(new TabBar(page).pendingWithCount(left)).toBeVisible();
+    if (left === 0) await expect(pending.nothingWaits).toBeVisible();
+    else await expect(pending.notes).toHaveText('segundo');
+  });
+}
+
+test('a corrected password that is accepted is offered, in one tap, for the other reports of that e-mail', async ({
+  page,
+  reportServer,
+}) => {
+  await page.goto('/');
+  const form = new ReportForm(page);
+  const posts = reportPosts(page);
+  // Refused for the password by the real server (401), each kept.
+  for (const [email, notes] of [
+    [user.email, 'primeiro'],
+    [user.email, 'segundo'],
+    ['outra.pessoa@example.pt', 'de outra pessoa'],
+  ]) {
+    await form.fill({ ...complete, email, password: 'Errada-1', notes });
+    await form.send();
+    await expect(new Overlays(page).notice(CREDENTIALS_REFUSED)).toBeVisible();
+    await new Overlays(page).expectNoNotice();
+  }
+  const pending = await openPending(page);
+  await expect(pending.lastOutcome).toHaveText(
+    'Último envio: Recusado: email ou password incorretos',
+  );
+
+  await pending.password.fill(user.password);
+  await pending.resend();
+  await expect(new Overlays(page).notice(SENT)).toBeVisible();
+  await expect(pending.correctionOffer).toContainText(
+    `Há outro registo guardado com ${user.email}.`,
+  );
+
+  await pending.acceptCorrection();
+  await expect(new Overlays(page).notice('Corrigido 1 registo.')).toBeVisible();
+  await expect(pending.password).toHaveValue(user.password);
+  await pending.next.click();
+  await expect(pending.notes).toHaveText('de outra pessoa');
+  await expect(pending.password).toHaveValue('Errada-1');
+
+  await pending.sendAllButton.click();
+  await expect(
+    new Overlays(page).notice(
+      'Enviados 1 de 2. O seguinte ficou por enviar: Recusado: email ou password incorretos.',
+    ),
+  ).toBeVisible();
+  expect((await reportServer.reports()).map((report) => report.notes)).toEqual([
+    'primeiro',
+    'segundo',
+  ]);
+  expect(posts.at(-1)?.fields.get('a')).toBe('outra.pessoa@example.pt');
+});
