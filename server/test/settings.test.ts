@@ -53,6 +53,9 @@ test('settings: read from the environment', () => {
     LOGIN_KNOWN_ADDRESS_DAYS: '7',
     CSP: "default-src 'none'",
     TRUST_PROXY: '2',
+    DATABASE_URL: ' postgresql://ocorrencias@db.internal/ocorrencias ',
+    DATABASE_POOL_MAX: '4',
+    DATABASE_STATEMENT_TIMEOUT_SECONDS: '5',
   });
   assert.equal(settings.host, '0.0.0.0');
   assert.equal(settings.port, 0);
@@ -88,6 +91,10 @@ test('settings: read from the environment', () => {
   );
   assert.equal(settings.csp, "default-src 'none'");
   assert.equal(settings.trustProxy, 2);
+  assert.equal(settings.databaseUrl, 'postgresql://ocorrencias@db.internal/ocorrencias');
+  assert.equal(settings.databasePoolMax, 4);
+  assert.equal(settings.databaseStatementTimeoutMs, 5_000);
+  assert.equal(loadSettings({ DATABASE_URL: ' ' }).databaseUrl, null, 'empty keeps SQLite');
   assert.equal(loadSettings({ STATIC_DIR: '' }).staticDir, null, 'empty turns static off');
   assert.equal(loadSettings({}).staticDir, DEFAULT_STATIC_DIR);
 });
@@ -96,6 +103,8 @@ test('settings: nonsense is refused at start-up', () => {
   for (const env of [
     { PORT: 'http' },
     { PORT: '-1' },
+    { DATABASE_POOL_MAX: '0' },
+    { DATABASE_STATEMENT_TIMEOUT_SECONDS: '0' },
     { BODY_LIMIT: '1.5' },
     { BODY_LIMIT: '10' },
     { BODY_LIMIT: '2048', BODY_BYTES_IN_FLIGHT: '1024' },
