@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
+import { UserWork } from './user-work';
 
 /** Reloads the page; a token so that tests can watch it. */
 export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', {
@@ -11,9 +12,6 @@ export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', {
     return () => document.location.reload();
   },
 });
-
-// Typing, picking an option or choosing a photo: from then on the page holds the user's work.
-const USER_WORK_EVENTS = ['input', 'change', 'ionChange'];
 
 /**
  * Takes a newly deployed version of the web app: at start it asks the service worker for one,
@@ -27,18 +25,14 @@ export class AppUpdates {
   private readonly updates = inject(SwUpdate);
   private readonly document = inject(DOCUMENT);
   private readonly reload = inject(RELOAD_PAGE);
-  private userHasBegun = false;
+  private readonly userWork = inject(UserWork);
   private started = false;
 
   /** Starts watching for new versions, once; does nothing where no service worker runs. */
   start(): void {
     if (this.started || !this.updates.isEnabled) return;
     this.started = true;
-    const begin = () => {
-      this.userHasBegun = true;
-      for (const type of USER_WORK_EVENTS) this.document.removeEventListener(type, begin, true);
-    };
-    for (const type of USER_WORK_EVENTS) this.document.addEventListener(type, begin, true);
+    this.userWork.watch();
 
     this.updates.versionUpdates
       .pipe(filter((event) => event.type === 'VERSION_READY'))
@@ -59,6 +53,6 @@ export class AppUpdates {
   }
 
   private reloadIfUntouched(): void {
-    if (!this.userHasBegun) this.reload();
+    if (!this.userWork.begun) this.reload();
   }
 }

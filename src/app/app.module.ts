@@ -1,6 +1,7 @@
 import { APP_BASE_HREF } from '@angular/common';
-import { HttpClient, provideHttpClient } from '@angular/common/http';
 import {
+  ApplicationRef,
+  EnvironmentInjector,
   inject,
   isDevMode,
   NgModule,
@@ -9,11 +10,9 @@ import {
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterOutlet, TitleStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
-import { AppUpdates } from './app-updates';
 import { CameraService } from './device/camera.service';
 import { CredentialStore } from './device/credential-store';
 import { FileEncoderService } from './device/file-encoder.service';
@@ -40,11 +39,13 @@ import { WebPositionService } from './device/web-position.service';
 import { WebSplashScreenService } from './device/web-splash-screen.service';
 import { WebStatusBarService } from './device/web-status-bar.service';
 import { KeepTabScreens } from './keep-tab-screens';
+import { afterFirstScreen } from './preload-after-first-screen';
 import { ScreenFocus } from './screen-focus';
 import { ScreenTitle } from './screen-title';
 import { AlertDialogComponent } from './shared/alert-dialog.component';
 import { BusyIndicatorComponent } from './shared/busy-indicator.component';
 import { NoticesComponent } from './shared/notices.component';
+import { UserWork } from './user-work';
 
 /** The device services: each capability's implementation for this platform, chosen once here. */
 function deviceServices() {
@@ -72,10 +73,26 @@ function deviceServices() {
     { provide: FileEncoderService, useClass: WebFileEncoderService },
     { provide: KeyValueStore, useClass: IndexedDbKeyValueStore },
     { provide: CredentialStore, useClass: WebCredentialStore },
-    { provide: FormPostClient, useFactory: () => new WebFormPostClient(inject(HttpClient)) },
+    { provide: FormPostClient, useClass: WebFormPostClient },
     { provide: StatusBarService, useClass: WebStatusBarService },
     { provide: SplashScreenService, useClass: WebSplashScreenService },
   ];
+}
+
+/**
+ * Keeps the web build's files for opening with no connection (a phone build ships them): the
+ * service worker is registered once the first screen is up and the app has settled. A worker
+ * that cannot be loaded now is left to the next start.
+ */
+function startServiceWorkerLater(): void {
+  if (isDevMode() || Capacitor.isNativePlatform()) return;
+  const injector = inject(EnvironmentInjector);
+  void inject(ApplicationRef)
+    .whenStable()
+    .then(afterFirstScreen)
+    .then(() => import('./service-worker-start'))
+    .then(({ startServiceWorker }) => startServiceWorker(injector))
+    .catch(() => undefined);
 }
 
 @NgModule({
@@ -90,19 +107,13 @@ function deviceServices() {
   ],
   providers: [
     provideZonelessChangeDetection(),
-    provideHttpClient(),
     deviceServices(),
     { provide: RouteReuseStrategy, useClass: KeepTabScreens },
     { provide: TitleStrategy, useClass: ScreenTitle },
     // No <base> element: the server's CSP has base-uri 'none', so every address is absolute.
     { provide: APP_BASE_HREF, useValue: '/' },
-    // Keeps the web build's files for opening with no connection; a phone build ships them.
-    // src/service-worker.js is Angular's worker that leaves the report POST to the network.
-    provideServiceWorker('/service-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
-    provideAppInitializer(() => inject(AppUpdates).start()),
+    provideAppInitializer(() => inject(UserWork).watch()),
+    provideAppInitializer(startServiceWorkerLater),
     provideAppInitializer(() => inject(ScreenFocus).start()),
   ],
   bootstrap: [AppComponent],

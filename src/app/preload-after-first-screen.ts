@@ -8,7 +8,7 @@ const IDLE_TIMEOUT_MS = 2000;
 let firstScreenShown: Promise<void> | undefined;
 
 /** Settles at the first idle moment after the first screen has been painted. */
-function afterFirstScreen(): Promise<void> {
+export function afterFirstScreen(): Promise<void> {
   firstScreenShown ??= new Promise<void>((resolve) => {
     const whenIdle = () =>
       typeof requestIdleCallback === 'function'

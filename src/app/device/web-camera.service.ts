@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Camera, CameraResultType } from '@capacitor/camera';
+import type { Camera, CameraResultType } from '@capacitor/camera';
 import type { CameraService, PhotoOptions, PhotoReference } from './camera.service';
 import { JpegReencoder } from './jpeg-reencoder';
 
@@ -8,8 +8,14 @@ export type ImagePicker = Pick<typeof Camera, 'getPhoto'>;
 
 export const IMAGE_PICKER = new InjectionToken<ImagePicker>('IMAGE_PICKER', {
   providedIn: 'root',
-  factory: () => Camera,
+  // The plugin's web code loads with the first photo, not with the app.
+  factory: () => ({
+    getPhoto: async (options) => (await import('@capacitor/camera')).Camera.getPhoto(options),
+  }),
 });
+
+/** The plugin's `CameraResultType.Uri`, without loading the plugin for it. */
+const AS_URI = 'uri' as CameraResultType.Uri;
 
 /**
  * The camera of the web build: the browser's file picker for images. The picker hands back the
@@ -24,7 +30,7 @@ export class WebCameraService implements CameraService {
   async takePicture({ quality }: PhotoOptions): Promise<PhotoReference> {
     const photo = await this.picker.getPhoto({
       quality,
-      resultType: CameraResultType.Uri,
+      resultType: AS_URI,
       webUseInput: true,
     });
     if (!photo.webPath) throw new Error('Camera returned no file');

@@ -1,5 +1,3 @@
-import { HttpClient, provideHttpClient } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
 import { inject } from 'vitest';
 import { WebFormPostClient } from '../device/web-form-post-client';
 import type { OccurrenceReport } from './occurrence-report';
@@ -9,7 +7,7 @@ const echo = inject('formEchoServer');
 const ACCEPTED = { kind: 'accepted' };
 
 function upload(report: Partial<OccurrenceReport>, server = echo): Promise<UploadOutcome> {
-  const client = new WebFormPostClient(TestBed.inject(HttpClient));
+  const client = new WebFormPostClient();
   return new ReportUploader(client, server).upload(report);
 }
 
@@ -18,8 +16,6 @@ async function lastReceived() {
 }
 
 describe('ReportUploader on the web', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [provideHttpClient()] }));
-
   it('posts the eight members as form fields that a standard parser reads back byte for byte', async () => {
     // Every Base64 character that a form encoding reserves, and notes that look like a form.
     const photo = '/9j/4AAQ+SkZJRg==' + 'ab+/'.repeat(50_000) + 'x+y/z=';

@@ -1,9 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  provideHttpClientTesting,
-  type TestRequest,
-} from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { CameraService, type PhotoReference } from '../device/camera.service';
@@ -12,7 +6,6 @@ import { FileEncoderService } from '../device/file-encoder.service';
 import { FormPostClient } from '../device/form-post-client';
 import { KeyValueStore } from '../device/key-value-store';
 import { PositionService, type GeoPosition } from '../device/position.service';
-import { WebFormPostClient } from '../device/web-form-post-client';
 import type { OccurrenceReport, StoredReport } from '../report/occurrence-report';
 import { Outbox } from '../report/outbox.service';
 import { REPORT_PATH, ReportUploader } from '../report/report-uploader';
@@ -23,6 +16,7 @@ import { Tab1PageModule } from './tab1.module';
 import { Tab1Page } from './tab1.page';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
 import { ScriptedServer } from '../../testing/scripted-server';
+import { HeldServer, type HeldPost } from '../../testing/held-server';
 
 const SENT = 'Enviado com sucesso.';
 const CREDENTIALS_REFUSED = 'Email ou password incorretos. O registo ficou guardado em Por enviar.';
@@ -52,7 +46,7 @@ const complete: OccurrenceReport = {
 interface Screen {
   fixture: ComponentFixture<Tab1Page>;
   page: Tab1Page;
-  http: HttpTestingController;
+  http: HeldServer;
   store: MemoryStore;
   secrets: MemorySecrets;
   camera: { takePicture: ReturnType<typeof vi.fn> };
@@ -69,18 +63,17 @@ function openForm(
   const camera = { takePicture: vi.fn() };
   const encoder = { toBase64: vi.fn() };
   const positionService = { getCurrentPosition: vi.fn(position) };
+  const server = new HeldServer();
   TestBed.configureTestingModule({
     imports: [Tab1PageModule],
     providers: [
       provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
       { provide: CameraService, useValue: camera },
       { provide: PositionService, useValue: positionService },
       { provide: FileEncoderService, useValue: encoder },
       { provide: KeyValueStore, useValue: store },
       { provide: CredentialStore, useValue: secrets },
-      { provide: FormPostClient, useClass: WebFormPostClient },
+      { provide: FormPostClient, useValue: server },
     ],
   });
   const fixture = TestBed.createComponent(Tab1Page);
@@ -88,7 +81,7 @@ function openForm(
   return {
     fixture,
     page: fixture.componentInstance,
-    http: TestBed.inject(HttpTestingController),
+    http: server,
     store,
     secrets,
     camera,
@@ -124,16 +117,12 @@ function formFields(page: Tab1Page) {
 }
 
 /** The report's POST, once the form has written the report down and started it. */
-function reportRequest(http: HttpTestingController): Promise<TestRequest> {
-  return vi.waitFor(() => http.expectOne((request) => request.url.endsWith(REPORT_PATH)));
+function reportRequest(http: HeldServer): Promise<HeldPost> {
+  return vi.waitFor(() => http.expectOne((post) => post.url.endsWith(REPORT_PATH)));
 }
 
-async function postedFields(request: TestRequest): Promise<Record<string, string>> {
-  return Object.fromEntries(new URLSearchParams(await (request.request.body as Blob).text()));
-}
-
-function refuse(request: TestRequest): void {
-  request.flush('{"error":"recusado"}', { status: 401, statusText: 'Unauthorized' });
+function refuse(request: HeldPost): void {
+  request.answer(401);
 }
 
 /** The device's outbox as a later start of the app finds it. */
@@ -176,7 +165,7 @@ async function outcomeShown(message: string): Promise<void> {
 }
 
 afterEach(() => {
-  TestBed.inject(HttpTestingController).verify();
+  (TestBed.inject(FormPostClient) as HeldServer).verify();
   vi.restoreAllMocks();
 });
 
@@ -230,13 +219,13 @@ describe('Tab1Page', () => {
 
       screen.page.submitForm();
       const request = await reportRequest(screen.http);
-      expect(await postedFields(request)).toEqual({
+      expect(request.fields).toEqual({
         ...complete,
         g: String(complete.g),
         h: String(complete.h),
       });
       expect(busy()).toBe('Enviando');
-      request.flush('{"id":1}');
+      request.answer();
 
       await outcomeShown(SENT);
       expect(formFields(screen.page)).toEqual({
@@ -292,7 +281,7 @@ describe('Tab1Page', () => {
       screen.page.submitForm();
       screen.page.submitForm();
       const requests = await vi.waitFor(() => {
-        const both = screen.http.match((request) => request.url.endsWith(REPORT_PATH));
+        const both = screen.http.match((post) => post.url.endsWith(REPORT_PATH));
         expect(both).toHaveLength(2);
         return both;
       });
@@ -339,7 +328,7 @@ describe('Tab1Page', () => {
       refuse(request);
 
       await outcomeShown(CREDENTIALS_REFUSED);
-      expect((await postedFields(request))['f']).toBe('/9j/late');
+      expect(request.fields['f']).toBe('/9j/late');
       expect(await keptReports(screen)).toEqual([{ ...complete, f: '/9j/late' }]);
     });
 
@@ -353,17 +342,17 @@ describe('Tab1Page', () => {
       screen.encoder.toBase64.mockReturnValue(encoding.promise);
       screen.page.openPhoto();
       await vi.waitFor(() => expect(screen.encoder.toBase64).toHaveBeenCalled());
-      first.flush('{"id":1}');
+      first.answer();
       await outcomeShown(SENT);
-      expect((await postedFields(first))['f']).toBe(complete.f);
+      expect(first.fields['f']).toBe(complete.f);
       encoding.resolve('/9j/next');
       await vi.waitFor(() => expect(screen.page.base64File).toBe('/9j/next'));
 
       fill(screen.page, { ...complete, f: screen.page.base64File });
       screen.page.submitForm();
       const second = await reportRequest(screen.http);
-      expect((await postedFields(second))['f']).toBe('/9j/next');
-      second.flush('{"id":2}');
+      expect(second.fields['f']).toBe('/9j/next');
+      second.answer();
       await vi.waitFor(() => expect(screen.page.base64File).toBe(''));
     });
   });

@@ -1,15 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  provideHttpClientTesting,
-  type TestRequest,
-} from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { CredentialStore } from '../device/credential-store';
 import { FormPostClient } from '../device/form-post-client';
 import { KeyValueStore } from '../device/key-value-store';
-import { WebFormPostClient } from '../device/web-form-post-client';
 import type { OccurrenceReport, StoredReport } from '../report/occurrence-report';
 import { Outbox } from '../report/outbox.service';
 import { REPORT_PATH, ReportUploader } from '../report/report-uploader';
@@ -19,6 +12,7 @@ import { Tab3PageModule } from './tab3.module';
 import { Tab3Page } from './tab3.page';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
 import { ScriptedServer } from '../../testing/scripted-server';
+import { HeldServer, type HeldPost } from '../../testing/held-server';
 
 const SENT = 'Enviado com sucesso.';
 const CREDENTIALS_REFUSED = 'Email ou password incorretos. O registo ficou guardado em Por enviar.';
@@ -41,7 +35,7 @@ function report(a: string, extra: Partial<OccurrenceReport> = {}): OccurrenceRep
 interface Screen {
   fixture: ComponentFixture<Tab3Page>;
   page: Tab3Page;
-  http: HttpTestingController;
+  http: HeldServer;
   /** What a later start of the app finds on the device. */
   store(): Promise<{ oldest?: StoredReport; count: number }>;
 }
@@ -53,15 +47,14 @@ async function openPending(...reports: OccurrenceReport[]): Promise<Screen> {
   const later = () => new Outbox(store, secrets, new ReportUploader(new ScriptedServer()));
   const before = later();
   for (const kept of reports) await (await before.send(kept)).stored;
+  const server = new HeldServer();
   TestBed.configureTestingModule({
     imports: [Tab3PageModule],
     providers: [
       provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
       { provide: KeyValueStore, useValue: store },
       { provide: CredentialStore, useValue: secrets },
-      { provide: FormPostClient, useClass: WebFormPostClient },
+      { provide: FormPostClient, useValue: server },
     ],
   });
   const fixture = TestBed.createComponent(Tab3Page);
@@ -69,7 +62,7 @@ async function openPending(...reports: OccurrenceReport[]): Promise<Screen> {
   return {
     fixture,
     page: fixture.componentInstance,
-    http: TestBed.inject(HttpTestingController),
+    http: server,
     store: async () => {
       const outbox = later();
       await outbox.refresh();
@@ -103,12 +96,12 @@ function type(screen: Screen, label: string, text: string): void {
   input.dispatchEvent(new Event('input'));
 }
 
-function reportRequest(screen: Screen): Promise<TestRequest> {
-  return vi.waitFor(() => screen.http.expectOne((request) => request.url.endsWith(REPORT_PATH)));
+function reportRequest(screen: Screen): Promise<HeldPost> {
+  return vi.waitFor(() => screen.http.expectOne((post) => post.url.endsWith(REPORT_PATH)));
 }
 
-function refuse(request: TestRequest): void {
-  request.flush('{"error":"recusado"}', { status: 401, statusText: 'Unauthorized' });
+function refuse(request: HeldPost): void {
+  request.answer(401);
 }
 
 /** What the screen shows: the two inputs' values and types, then the three texts. */
@@ -146,7 +139,7 @@ async function outcomeShown(message: string): Promise<void> {
 }
 
 afterEach(() => {
-  TestBed.inject(HttpTestingController).verify();
+  (TestBed.inject(FormPostClient) as HeldServer).verify();
   vi.restoreAllMocks();
 });
 
@@ -199,10 +192,7 @@ describe('Tab3Page', () => {
     type(screen, 'Password', 'certa+&=');
     screen.page.submitForm();
     const request = await reportRequest(screen);
-    const fields = Object.fromEntries(
-      new URLSearchParams(await (request.request.body as Blob).text()),
-    );
-    expect(fields).toEqual({
+    expect(request.fields).toEqual({
       ...first,
       a: 'ana.silva@example.pt',
       b: 'certa+&=',
@@ -210,14 +200,14 @@ describe('Tab3Page', () => {
       h: String(first.h),
     });
     expect(busy()).toBe('Enviando');
-    request.flush('{"id":1}');
+    request.answer();
 
     await outcomeShown(SENT);
     await vi.waitFor(() => expect(screen.page.form()).toEqual(second));
     expect(await screen.store()).toEqual({ oldest: second, count: 1 });
 
     screen.page.submitForm();
-    (await reportRequest(screen)).flush('{"id":2}');
+    (await reportRequest(screen)).answer();
     await vi.waitFor(() => expect(screen.page.form()).toEqual({}));
     await settled(screen);
     expect(shown(screen).texts.map(([, value]) => value)).toEqual(['', '', '']);
@@ -237,7 +227,7 @@ describe('Tab3Page', () => {
     screen.page.submitForm();
     screen.page.submitForm();
     const requests = await vi.waitFor(() => {
-      const both = screen.http.match((request) => request.url.endsWith(REPORT_PATH));
+      const both = screen.http.match((post) => post.url.endsWith(REPORT_PATH));
       expect(both).toHaveLength(2);
       return both;
     });
@@ -261,7 +251,7 @@ describe('Tab3Page', () => {
     // The user leaves the tab and comes back while the resend is out.
     await show(screen);
     expect(screen.page.form()).toEqual(only);
-    slow.flush('{"id":1}');
+    slow.answer();
 
     await outcomeShown(SENT);
     await vi.waitFor(() => expect(screen.page.form()).toEqual({}));
@@ -275,7 +265,7 @@ describe('Tab3Page', () => {
     expect(place()).toBe('1 de 2');
 
     screen.page.submitForm();
-    (await reportRequest(screen)).flush('', { status: 400, statusText: 'Bad Request' });
+    (await reportRequest(screen)).answer(400);
     await outcomeShown(REPORT_REFUSED);
     const next = [...screen.fixture.nativeElement.querySelectorAll('button')].find(
       (button) => button.textContent.trim() === 'Seguinte',
@@ -286,7 +276,7 @@ describe('Tab3Page', () => {
     expect(place()).toBe('2 de 2');
 
     screen.page.submitForm();
-    (await reportRequest(screen)).flush('{"id":1}');
+    (await reportRequest(screen)).answer();
     await vi.waitFor(() => expect(screen.page.form().a).toBe('ana@example.pt'));
     expect(await screen.store()).toEqual({ oldest: report('ana@example.pt'), count: 1 });
   });
@@ -297,7 +287,7 @@ describe('Tab3Page', () => {
 
     screen.page.submitForm();
     const request = await reportRequest(screen);
-    expect(await (request.request.body as Blob).text()).toBe('');
+    expect(request.fields).toEqual({});
     refuse(request);
 
     await outcomeShown(CREDENTIALS_REFUSED);
