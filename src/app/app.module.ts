@@ -39,12 +39,10 @@ import { WebPositionService } from './device/web-position.service';
 import { WebSplashScreenService } from './device/web-splash-screen.service';
 import { WebStatusBarService } from './device/web-status-bar.service';
 import { KeepTabScreens } from './keep-tab-screens';
-import { afterFirstScreen } from './preload-after-first-screen';
+import { afterAppSettled } from './preload-after-first-screen';
 import { ScreenFocus } from './screen-focus';
 import { ScreenTitle } from './screen-title';
-import { AlertDialogComponent } from './shared/alert-dialog.component';
-import { BusyIndicatorComponent } from './shared/busy-indicator.component';
-import { NoticesComponent } from './shared/notices.component';
+import { OverlayLoader } from './shared/overlay-loader';
 import { UserWork } from './user-work';
 
 /** The device services: each capability's implementation for this platform, chosen once here. */
@@ -87,9 +85,7 @@ function deviceServices() {
 function startServiceWorkerLater(): void {
   if (isDevMode() || Capacitor.isNativePlatform()) return;
   const injector = inject(EnvironmentInjector);
-  void inject(ApplicationRef)
-    .whenStable()
-    .then(afterFirstScreen)
+  void afterAppSettled(inject(ApplicationRef))
     .then(() => import('./service-worker-start'))
     .then(({ startServiceWorker }) => startServiceWorker(injector))
     .catch(() => undefined);
@@ -97,14 +93,7 @@ function startServiceWorkerLater(): void {
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [
-    BrowserModule,
-    AppRoutingModule,
-    RouterOutlet,
-    NoticesComponent,
-    BusyIndicatorComponent,
-    AlertDialogComponent,
-  ],
+  imports: [BrowserModule, AppRoutingModule, RouterOutlet],
   providers: [
     provideZonelessChangeDetection(),
     deviceServices(),
@@ -114,6 +103,7 @@ function startServiceWorkerLater(): void {
     { provide: APP_BASE_HREF, useValue: '/' },
     provideAppInitializer(() => inject(UserWork).watch()),
     provideAppInitializer(startServiceWorkerLater),
+    provideAppInitializer(() => inject(OverlayLoader).start()),
     provideAppInitializer(() => inject(ScreenFocus).start()),
   ],
   bootstrap: [AppComponent],

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { type ApplicationRef, Injectable } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { catchError, defer, EMPTY, from, type Observable, switchMap } from 'rxjs';
 
@@ -19,6 +19,11 @@ export function afterFirstScreen(): Promise<void> {
     else whenIdle();
   });
   return firstScreenShown;
+}
+
+/** Settles at the first idle moment once the app has settled with its first screen. */
+export function afterAppSettled(appRef: ApplicationRef): Promise<void> {
+  return appRef.whenStable().then(afterFirstScreen);
 }
 
 /**

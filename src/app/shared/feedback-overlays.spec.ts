@@ -2,10 +2,13 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { userEvent } from 'vitest/browser';
 import { missingFieldsMessage, type OccurrenceReport } from '../report/occurrence-report';
-import { AlertDialogComponent, AlertService } from './alert-dialog.component';
-import { BusyIndicatorComponent, BusyIndicatorService } from './busy-indicator.component';
+import { AlertDialogComponent } from './alert-dialog.component';
+import { AlertService } from './alert.service';
+import { BusyIndicatorComponent } from './busy-indicator.component';
+import { BusyIndicatorService } from './busy-indicator.service';
 import { FeedbackOverlays } from './feedback-overlays';
-import { NoticesComponent, NoticeService } from './notices.component';
+import { NoticesComponent } from './notices.component';
+import { NoticeService } from './notice.service';
 
 // The overlays as the app draws them, in a real browser with real timers, unless a test says.
 

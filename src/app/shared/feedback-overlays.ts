@@ -1,6 +1,6 @@
-import type { AlertService } from './alert-dialog.component';
-import type { BusyIndicator, BusyIndicatorService } from './busy-indicator.component';
-import type { NoticeService } from './notices.component';
+import type { AlertService } from './alert.service';
+import type { BusyIndicator, BusyIndicatorService } from './busy-indicator.service';
+import type { NoticeService } from './notice.service';
 
 /** The line-break marks of an alert's text; shown as line breaks, never as markup. */
 const LINE_BREAK = /<br\s*\/?>/i;

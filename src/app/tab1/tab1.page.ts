@@ -13,10 +13,10 @@ import {
 import { Outbox } from '../report/outbox.service';
 import { ReportPhoto } from '../report/report-photo';
 import { sendNotice } from '../report/send-notice';
-import { AlertService } from '../shared/alert-dialog.component';
-import { BusyIndicatorService } from '../shared/busy-indicator.component';
+import { AlertService } from '../shared/alert.service';
+import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { FeedbackOverlays } from '../shared/feedback-overlays';
-import { NoticeService } from '../shared/notices.component';
+import { NoticeService } from '../shared/notice.service';
 import type { AboutToShow } from '../tabs/about-to-show';
 
 /**

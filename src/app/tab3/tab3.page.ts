@@ -10,10 +10,10 @@ import { coordinatesText } from '../device/position-line';
 import type { StoredReport } from '../report/occurrence-report';
 import { Outbox } from '../report/outbox.service';
 import { lastOutcomeText, sendAllNotice, sendNotice } from '../report/send-notice';
-import { BusyIndicatorService } from '../shared/busy-indicator.component';
+import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { FeedbackOverlays } from '../shared/feedback-overlays';
 import { openModal } from '../shared/modal-dialog';
-import { NoticeService } from '../shared/notices.component';
+import { NoticeService } from '../shared/notice.service';
 import type { AboutToShow } from '../tabs/about-to-show';
 
 /** A correction of e-mail and password that the server accepted, offered for other kept reports. */
