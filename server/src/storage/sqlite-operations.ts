@@ -12,9 +12,6 @@ const REPORT_COLUMNS = `r.id, r.received_at AS receivedAt, u.email, r.stand_type
   r.grade, r.notes, r.latitude, r.longitude, r.photo_sha256 AS photoSha256,
   r.photo_bytes AS photoBytes`;
 
-/** One report's part of a shared commit: its result, or why it was not stored. */
-export type BatchOutcome = { ok: true; value: InsertResult } | { ok: false; error: unknown };
-
 /**
  * The SQLite file's statements, run synchronously by whichever thread owns
  * the connection (the storage worker). Method names match `Storage`.
@@ -75,7 +72,7 @@ export class SqliteOperations {
       commit: db.prepare('COMMIT'),
       rollback: db.prepare('ROLLBACK'),
     };
-    // Run inside the batch's transaction, so a savepoint: a report that fails leaves the rest.
+    // Run inside the shared transaction, so a savepoint: a report that fails leaves the rest.
     this.#insertReport = db.transaction((report: ReportRow): InsertResult => {
       const [row] = this.#statements.insertReport.all(
         report.receivedAt,
@@ -95,7 +92,8 @@ export class SqliteOperations {
       if (!existing) throw new Error('report vanished between insert and lookup');
       return { id: existing.id, created: false };
     });
-    // IMMEDIATE takes the write lock first, so a second process cannot read in between.
+    // The write lock comes first (the shared transaction is IMMEDIATE too), so a second process
+    // cannot read in between.
     this.#recordLoginAttempts = db.transaction(
       (entries: LoginAttemptEntry[], at: number, since: number) =>
         entries.map(({ key, source }) => {
@@ -123,30 +121,27 @@ export class SqliteOperations {
     return this.#statements.countUsers.get()?.n ?? 0;
   }
 
-  /**
-   * Stores the reports in one transaction, so one fsync for all of them. An
-   * outcome is ok only once the COMMIT has returned: the COMMIT is where a
-   * full disk shows, and then none of the batch is stored.
-   */
-  insertReports(reports: ReportRow[]): BatchOutcome[] {
-    const outcomes: BatchOutcome[] = [];
+  /** Stores a report unless one with the same dedupe key exists (a savepoint when nested). */
+  insertReport(report: ReportRow): InsertResult {
+    return this.#insertReport(report);
+  }
+
+  get inTransaction(): boolean {
+    return this.#db.inTransaction;
+  }
+
+  /** Opens the transaction that the writes of one turn of the worker share. */
+  begin(): void {
     this.#statements.begin.run();
+  }
+
+  /** Commits that transaction: where a full disk shows, and then none of its writes is kept. */
+  commit(): void {
     try {
-      for (const report of reports) {
-        try {
-          outcomes.push({ ok: true, value: this.#insertReport(report) });
-        } catch (error) {
-          // SQLite ends the whole transaction on some errors (a full disk among them).
-          if (!this.#db.inTransaction) throw error;
-          outcomes.push({ ok: false, error });
-        }
-      }
       this.#statements.commit.run();
-    } catch (error) {
+    } finally {
       if (this.#db.inTransaction) this.#statements.rollback.run();
-      return reports.map(() => ({ ok: false, error }));
     }
-    return outcomes;
   }
 
   listReports(): StoredReport[] {

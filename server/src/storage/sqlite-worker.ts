@@ -31,6 +31,15 @@ export interface WorkerOptions {
   file: string;
 }
 
+/** The operations that write; each is answered only once its transaction has committed. */
+const WRITES = new Set([
+  'saveUser',
+  'insertReport',
+  'recordLoginAttempts',
+  'forgetLoginAttempts',
+  'sweepLoginAttempts',
+]);
+
 function describe(error: unknown): WorkerError {
   if (error instanceof Database.SqliteError) {
     return { message: error.message, sqliteCode: error.code };
@@ -56,47 +65,51 @@ function run(port: NonNullable<typeof parentPort>, { file }: WorkerOptions) {
   }
   const methods = operations as unknown as Record<string, (...args: unknown[]) => unknown>;
 
-  // Inserts that came in while the last commit was on its fsync: they share the next one.
-  let batch: WorkerRequest[] = [];
-  let flushQueued = false;
-  const flush = () => {
-    flushQueued = false;
-    if (batch.length === 0) return;
-    const requests = batch;
-    batch = [];
-    let replies: WorkerReply[];
+  // Writes run at once inside one open transaction and are answered when it commits, at the
+  // end of the worker's turn: whatever came in during the last commit's fsync shares the next.
+  // Reads are answered at once; on this one connection they already see those writes.
+  let held: { id: number; value: unknown }[] = [];
+  let commitQueued = false;
+  const fail = (requests: { id: number }[], error: unknown) =>
+    requests.map(({ id }): WorkerReply => ({ id, ok: false, error: describe(error) }));
+  const commit = () => {
+    commitQueued = false;
+    if (held.length === 0 && !operations.inTransaction) return;
+    const answered = held;
+    held = [];
     try {
-      const outcomes = operations.insertReports(requests.map((r) => asRow(r.args[0])));
-      replies = outcomes.map((outcome, i) =>
-        outcome.ok
-          ? { id: requests[i].id, ok: true, value: outcome.value }
-          : { id: requests[i].id, ok: false, error: describe(outcome.error) },
-      );
+      operations.commit();
     } catch (error) {
-      replies = requests.map((r) => ({ id: r.id, ok: false, error: describe(error) }));
+      port.postMessage(fail(answered, error));
+      return;
     }
-    port.postMessage(replies);
+    port.postMessage(answered.map(({ id, value }): WorkerReply => ({ id, ok: true, value })));
   };
 
   port.on('message', (request: WorkerRequest) => {
-    if (request.op === 'insertReport') {
-      batch.push(request);
-      if (!flushQueued) {
-        flushQueued = true;
-        // After the messages already queued: all of them join this batch.
-        setImmediate(flush);
-      }
-      return;
-    }
-    // Anything else sees every report sent before it.
-    flush();
-    let reply: WorkerReply;
+    const args = request.op === 'insertReport' ? [asRow(request.args[0])] : request.args;
+    const write = WRITES.has(request.op);
+    if (request.op === 'close') commit();
+    let reply: WorkerReply | undefined;
     try {
-      reply = { id: request.id, ok: true, value: methods[request.op](...request.args) };
+      if (write && !operations.inTransaction) operations.begin();
+      const value = methods[request.op](...args);
+      if (write) held.push({ id: request.id, value });
+      else reply = { id: request.id, ok: true, value };
     } catch (error) {
       reply = { id: request.id, ok: false, error: describe(error) };
+      // SQLite ends the whole transaction on some errors (a full disk among them).
+      if (write && !operations.inTransaction) {
+        port.postMessage(fail(held, error));
+        held = [];
+      }
     }
-    port.postMessage([reply]);
+    if (reply) port.postMessage([reply]);
+    if (write && !commitQueued) {
+      commitQueued = true;
+      // After the messages already queued: their writes join this transaction.
+      setImmediate(commit);
+    }
     if (request.op === 'close') port.close();
   });
   port.postMessage({ ready: true } satisfies WorkerStart);
