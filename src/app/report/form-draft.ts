@@ -23,7 +23,12 @@ export class FormDraft {
   private pending?: DraftFields;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly store: KeyValueStore) {}
+  constructor(private readonly store: KeyValueStore) {
+    // A phone kills an app it has hidden without warning: write what waits while it still can.
+    globalThis.document?.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') void this.flush();
+    });
+  }
 
   /** The draft left by an earlier run; `null` when there is none or it cannot be read. */
   async load(): Promise<DraftFields | null> {
