@@ -1,5 +1,8 @@
+import { expect, type Page } from '@playwright/test';
+
 interface HeldWindow extends Window {
-  __releasePhotos: () => void;
+  /** Lets the held answers through; resolves false when none is held yet. */
+  __releasePhotos: () => boolean;
 }
 
 /**
@@ -9,7 +12,11 @@ interface HeldWindow extends Window {
  */
 export function holdPhotoEncodings(): void {
   const held: (() => void)[] = [];
-  (window as unknown as HeldWindow).__releasePhotos = () => held.splice(0).forEach((go) => go());
+  (window as unknown as HeldWindow).__releasePhotos = () => {
+    const waiting = held.splice(0);
+    waiting.forEach((go) => go());
+    return waiting.length > 0;
+  };
   // Another init script may have put a subclass of Worker in its place.
   let proto: object = Worker.prototype;
   while (!Object.getOwnPropertyDescriptor(proto, 'onmessage')) proto = Object.getPrototypeOf(proto);
@@ -32,6 +39,10 @@ export function holdPhotoEncodings(): void {
   });
 }
 
-export async function releasePhotos(page: import('@playwright/test').Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as HeldWindow).__releasePhotos());
+/** Lets the photos being prepared through, once the answer of at least one is held. */
+export async function releasePhotos(page: Page): Promise<void> {
+  // The encoding runs in workers and may not have answered yet on a busy machine.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as HeldWindow).__releasePhotos()))
+    .toBe(true);
 }
