@@ -38,6 +38,7 @@ interface Screen {
   http: HeldServer;
   /** What a later start of the app finds on the device. */
   store(): Promise<{ oldest?: StoredReport; count: number }>;
+  device: MemoryStore;
 }
 
 /** The screen on a device that kept `reports`, oldest first (each a send that failed). */
@@ -63,6 +64,7 @@ async function openPending(...reports: OccurrenceReport[]): Promise<Screen> {
     fixture,
     page: fixture.componentInstance,
     http: server,
+    device: store,
     store: async () => {
       const outbox = later();
       await outbox.refresh();
@@ -292,5 +294,22 @@ describe('Tab3Page', () => {
 
     await outcomeShown(CREDENTIALS_REFUSED);
     expect(screen.page.form()).toEqual({});
+  });
+
+  it('says so when the report to delete cannot be removed, and goes on showing it', async () => {
+    const screen = await openPending(report('ana@example.pt'));
+    await show(screen);
+    screen.device.remove = () => Promise.reject(new DOMException('I/O error', 'UnknownError'));
+    const element: HTMLElement = screen.fixture.nativeElement;
+    [...element.querySelectorAll('button')]
+      .find((b) => b.textContent?.trim() === 'Apagar')!
+      .click();
+    const dialog = element.querySelector('dialog')!;
+    await vi.waitFor(() => expect(dialog.open).toBe(true));
+    dialog.close('delete');
+
+    await outcomeShown('Não foi possível apagar o registo.');
+    expect(screen.page.form().a).toBe('ana@example.pt');
+    expect((await screen.store()).count).toBe(1);
   });
 });

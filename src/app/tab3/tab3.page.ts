@@ -149,8 +149,12 @@ export class Tab3Page implements AboutToShow, OnDestroy {
     dialog.returnValue = '';
     const reports = this.outbox.reports();
     const next = reports[reports.findIndex((kept) => kept.id === id) + 1] ?? null;
-    await this.outbox.discard(id).catch(() => false);
-    this.overlays.presentToast('Registo apagado.');
+    const gone = await this.outbox.discard(id).then(
+      () => true,
+      () => false,
+    );
+    this.overlays.presentToast(gone ? 'Registo apagado.' : 'Não foi possível apagar o registo.');
+    if (!gone) return;
     this.clearShown();
     await this.showKept(next?.id ?? null);
   }
@@ -160,9 +164,13 @@ export class Tab3Page implements AboutToShow, OnDestroy {
     const offer = this.offer();
     if (!offer) return;
     this.offer.set(null);
-    const corrected = await this.outbox.correct(offer.ids, offer.correction).catch(() => 0);
+    const corrected = await this.outbox.correct(offer.ids, offer.correction).catch(() => null);
     this.overlays.presentToast(
-      corrected === 1 ? 'Corrigido 1 registo.' : `Corrigidos ${corrected} registos.`,
+      corrected === null
+        ? 'Não foi possível corrigir os registos.'
+        : corrected === 1
+          ? 'Corrigido 1 registo.'
+          : `Corrigidos ${corrected} registos.`,
     );
     await this.showKept(this.shown());
   }
