@@ -88,3 +88,26 @@ test(
     assert.equal(after.status, 200);
   },
 );
+
+test('connections cut by the database are replaced, not handed out', { skip }, async (t) => {
+  const server = await startServer(t);
+  const send = async (notes: string) =>
+    (await postForm(server.reportUrl, encodeForm(reportFields({ e: notes })))).status;
+  assert.equal(await send('antes'), 200);
+
+  // What a database restart or an idle-connection reaper does to the pool's connections.
+  const admin = await connect(t, server.databaseUrl!);
+  const { rows } = await admin.query(
+    `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+     WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+  );
+  assert.ok(rows.length > 0, 'the server held connections');
+  await new Promise((resolve) => setTimeout(resolve, 100));
+
+  assert.equal(await send('depois'), 200);
+  assert.equal((await fetch(`${server.base}/health`)).status, 200);
+  assert.deepEqual(
+    (await server.app.reports.list()).map((report) => report.notes),
+    ['antes', 'depois'],
+  );
+});
