@@ -1,6 +1,6 @@
 // One part of the fault matrix (support/field.ts): the device that fails.
 import type { FileChooser } from '@playwright/test';
-import { SENT, SERVER_FAILED } from './fixtures/report-steps';
+import { NOT_KEPT, SENT, SERVER_FAILED } from './fixtures/report-steps';
 import { failPosition, failStoreWrites, setStoreWritesLeft } from './support/device-faults';
 import { draftOnDevice, STORE, STORE_DB, writeRaw } from './support/device-store';
 import { entry, expect, fieldUser, REPORT_URL, test } from './support/field';
@@ -26,7 +26,8 @@ test.describe('the device fails', () => {
         .toBe('sem espaço');
       await setStoreWritesLeft(page, writesLeft);
       await field.send();
-      await field.expectNotice(SERVER_FAILED);
+      // Told of Por enviar only when the report is there.
+      await field.expectNotice(writesLeft > 0 ? SERVER_FAILED : NOT_KEPT);
       if (writesLeft > 0) {
         // The copy staged before the store filled up is the kept report: no second copy needed.
         await expect.poll(() => field.consoleCount(/^log: Stored item!$/)).toBe(2);

@@ -6,6 +6,9 @@ export const CREDENTIALS_REFUSED_NOTICE =
 export const REPORT_REFUSED_NOTICE =
   'O servidor recusou o registo. O registo ficou guardado em Por enviar.';
 export const SERVER_FAILED_NOTICE = 'O servidor não conseguiu receber o registo. Tente mais tarde.';
+/** A send that did not go, whose report the device could not keep either: it is only on the form. */
+export const NOT_KEPT_NOTICE =
+  'Erro no envio, e o registo não pôde ser guardado no dispositivo. Tente enviar de novo.';
 
 /** Why a send did not go, as the user can act on it. */
 export type RefusalCause = 'credentials' | 'report' | 'server' | 'connection';
@@ -16,9 +19,13 @@ export function refusalCause(outcome: Exclude<UploadOutcome, { kind: 'accepted' 
   return outcome.status >= 500 ? 'server' : 'report';
 }
 
-/** The notice that tells the user what became of a send. */
-export function sendNotice(outcome: UploadOutcome): string {
+/**
+ * The notice that tells the user what became of a send; `kept` false when the device could not
+ * keep a report that did not go.
+ */
+export function sendNotice(outcome: UploadOutcome, kept = true): string {
   if (outcome.kind === 'accepted') return SENT_NOTICE;
+  if (!kept) return NOT_KEPT_NOTICE;
   return {
     credentials: CREDENTIALS_REFUSED_NOTICE,
     report: REPORT_REFUSED_NOTICE,

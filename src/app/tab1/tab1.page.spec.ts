@@ -20,6 +20,8 @@ import { HeldServer, type HeldPost } from '../../testing/held-server';
 
 const SENT = 'Enviado com sucesso.';
 const CREDENTIALS_REFUSED = 'Email ou password incorretos. O registo ficou guardado em Por enviar.';
+const NOT_KEPT_NOTICE =
+  'Erro no envio, e o registo não pôde ser guardado no dispositivo. Tente enviar de novo.';
 
 /** A promise the test settles when it wants to. */
 function deferred<T>() {
@@ -290,7 +292,7 @@ describe('Tab1Page', () => {
       await vi.waitFor(async () => expect(await keptReports(screen)).toEqual([complete, complete]));
     });
 
-    it('logs the store error when a refused report cannot be kept', async () => {
+    it('says so, and logs the store error, when a refused report cannot be kept', async () => {
       const logError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const screen = openForm();
       screen.store.failWrites = true;
@@ -299,7 +301,8 @@ describe('Tab1Page', () => {
       screen.page.submitForm();
       refuse(await reportRequest(screen.http));
 
-      await outcomeShown(CREDENTIALS_REFUSED);
+      // Not "kept in Por enviar": it is only on the form.
+      await outcomeShown(NOT_KEPT_NOTICE);
       await vi.waitFor(() =>
         expect(logError).toHaveBeenCalledWith(
           'Error storing item',

@@ -19,6 +19,21 @@ import { FeedbackOverlays } from '../shared/feedback-overlays';
 import { NoticeService } from '../shared/notice.service';
 import type { AboutToShow } from '../tabs/about-to-show';
 
+/** How long the notice of a send that did not go waits to know whether the device kept it. */
+const KEEP_ANSWER_WAIT_MS = 1000;
+
+/** What `work` resolved with, or `undefined` when it has not within `ms`. */
+function answeredWithin<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    const settle = (answer?: T) => {
+      clearTimeout(timer);
+      resolve(answer);
+    };
+    work.then(settle, () => settle());
+  });
+}
+
 /**
  * The report form: the user's credentials, the stand, the degree of infestation, notes, a photo
  * and the device's position. A report whose send fails is kept for "Por enviar". What is typed
@@ -184,7 +199,14 @@ export class Tab1Page implements AboutToShow {
     const { outcome, stored } = await this.outbox.send(report);
     this.overlays.removeLoading();
     if (outcome.kind === 'accepted') this.clearForm(photo.taken);
-    this.overlays.presentToast(sendNotice(outcome));
+    // A notice that says the report waits in "Por enviar" only once it does; a store that does
+    // not answer soon gets the usual notice.
+    const kept =
+      outcome.kind === 'accepted' ||
+      (await answeredWithin(stored, KEEP_ANSWER_WAIT_MS).then(
+        (answer) => answer?.error === undefined,
+      ));
+    this.overlays.presentToast(sendNotice(outcome, kept));
     const { keptId, error } = await stored;
     if (error !== undefined) console.error('Error storing item', error);
     else if (keptId !== null) console.log('Stored item!');
