@@ -1,4 +1,4 @@
-import { createHash, webcrypto } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { InsertResult, Storage, StoredReport } from './storage.js';
 
 export type { InsertResult, StoredReport };
@@ -13,11 +13,6 @@ export interface NewReport {
   longitude: number | null;
   /** Decoded JPEG bytes, or null when no photo was sent. */
   photo: Buffer | null;
-}
-
-/** The same memory as a plain Uint8Array, which is what WebCrypto's types take. */
-function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
-  return new Uint8Array(buffer.buffer as ArrayBuffer, buffer.byteOffset, buffer.byteLength);
 }
 
 function sha256(data: Buffer | string): Buffer {
@@ -51,15 +46,11 @@ export class ReportStore {
   }
 
   /** Stores a report unless an identical one exists; committed when this resolves. */
-  async insert(report: NewReport): Promise<InsertResult> {
-    const receivedAt = new Date().toISOString();
-    // WebCrypto hashes on libuv's thread pool, so a photo's SHA-256 leaves the event loop.
-    const photoSha256 = report.photo
-      ? Buffer.from(await webcrypto.subtle.digest('SHA-256', bytesOf(report.photo))).toString('hex')
-      : null;
+  insert(report: NewReport): Promise<InsertResult> {
+    const photoSha256 = report.photo ? sha256(report.photo).toString('hex') : null;
     return this.#storage.insertReport({
       ...report,
-      receivedAt,
+      receivedAt: new Date().toISOString(),
       photoSha256,
       dedupeKey: dedupeKey(report, photoSha256),
     });
