@@ -10,31 +10,27 @@ import {
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterOutlet, TitleStrategy } from '@angular/router';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { CameraService } from './device/camera.service';
 import { CredentialStore } from './device/credential-store';
 import { FileEncoderService } from './device/file-encoder.service';
-import { FilesystemKeyValueStore } from './device/filesystem-key-value-store';
 import { FormPostClient } from './device/form-post-client';
-import { IndexedDbKeyValueStore } from './device/indexed-db-key-value-store';
 import { KeyValueStore } from './device/key-value-store';
-import { MovingKeyValueStore } from './device/moving-key-value-store';
-import { NativeCameraService } from './device/native-camera.service';
-import { NativeCredentialStore } from './device/native-credential-store';
-import { NativeFileEncoderService } from './device/native-file-encoder.service';
-import { NATIVE_HTTP, NativeFormPostClient } from './device/native-form-post-client';
+import { LazyCredentialStore } from './device/lazy-credential-store';
+import { LazyKeyValueStore } from './device/lazy-key-value-store';
+import {
+  LazyCameraService,
+  LazyFileEncoderService,
+  LazyFormPostClient,
+} from './device/lazy-photo-and-post';
+import { isNativePlatform } from './device/native-platform';
 import { NativePositionService } from './device/native-position.service';
 import { NativeSplashScreenService } from './device/native-splash-screen.service';
 import { NativeStatusBarService } from './device/native-status-bar.service';
 import { PositionService } from './device/position.service';
 import { SplashScreenService } from './device/splash-screen.service';
 import { StatusBarService } from './device/status-bar.service';
-import { WebCameraService } from './device/web-camera.service';
-import { WebCredentialStore } from './device/web-credential-store';
-import { WebFileEncoderService } from './device/web-file-encoder.service';
-import { WebFormPostClient } from './device/web-form-post-client';
 import { WebPositionService } from './device/web-position.service';
 import { WebSplashScreenService } from './device/web-splash-screen.service';
 import { WebStatusBarService } from './device/web-status-bar.service';
@@ -47,31 +43,102 @@ import { UserWork } from './user-work';
 
 /** The device services: each capability's implementation for this platform, chosen once here. */
 function deviceServices() {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     return [
-      { provide: CameraService, useClass: NativeCameraService },
+      {
+        provide: CameraService,
+        useFactory: () =>
+          new LazyCameraService(
+            async () => (await import('./device/native-camera.service')).NativeCameraService,
+          ),
+      },
       { provide: PositionService, useClass: NativePositionService },
-      { provide: FileEncoderService, useClass: NativeFileEncoderService },
+      {
+        provide: FileEncoderService,
+        useFactory: () =>
+          new LazyFileEncoderService(
+            async () =>
+              (await import('./device/native-file-encoder.service')).NativeFileEncoderService,
+          ),
+      },
       {
         provide: KeyValueStore,
         // Earlier phone builds kept their reports in the web view's IndexedDB.
         useFactory: () =>
-          new MovingKeyValueStore(new FilesystemKeyValueStore(), new IndexedDbKeyValueStore()),
+          new LazyKeyValueStore(async () => {
+            const [
+              { MovingKeyValueStore },
+              { FilesystemKeyValueStore },
+              { IndexedDbKeyValueStore },
+            ] = await Promise.all([
+              import('./device/moving-key-value-store'),
+              import('./device/filesystem-key-value-store'),
+              import('./device/indexed-db-key-value-store'),
+            ]);
+            return new MovingKeyValueStore(
+              new FilesystemKeyValueStore(),
+              new IndexedDbKeyValueStore(),
+            );
+          }),
       },
-      { provide: CredentialStore, useClass: NativeCredentialStore },
-      { provide: NATIVE_HTTP, useValue: CapacitorHttp },
-      { provide: FormPostClient, useClass: NativeFormPostClient },
+      {
+        provide: CredentialStore,
+        useFactory: () =>
+          new LazyCredentialStore(async () => {
+            const { NativeCredentialStore } = await import('./device/native-credential-store');
+            return new NativeCredentialStore();
+          }),
+      },
+      {
+        provide: FormPostClient,
+        useFactory: () =>
+          new LazyFormPostClient(
+            async () => (await import('./device/native-form-post-client')).NativeFormPostClient,
+          ),
+      },
       { provide: StatusBarService, useClass: NativeStatusBarService },
       { provide: SplashScreenService, useClass: NativeSplashScreenService },
     ];
   }
   return [
-    { provide: CameraService, useClass: WebCameraService },
+    {
+      provide: CameraService,
+      useFactory: () =>
+        new LazyCameraService(
+          async () => (await import('./device/web-camera.service')).WebCameraService,
+        ),
+    },
     { provide: PositionService, useClass: WebPositionService },
-    { provide: FileEncoderService, useClass: WebFileEncoderService },
-    { provide: KeyValueStore, useClass: IndexedDbKeyValueStore },
-    { provide: CredentialStore, useClass: WebCredentialStore },
-    { provide: FormPostClient, useClass: WebFormPostClient },
+    {
+      provide: FileEncoderService,
+      useFactory: () =>
+        new LazyFileEncoderService(
+          async () => (await import('./device/web-file-encoder.service')).WebFileEncoderService,
+        ),
+    },
+    {
+      provide: KeyValueStore,
+      useFactory: () =>
+        new LazyKeyValueStore(async () => {
+          const { IndexedDbKeyValueStore } = await import('./device/indexed-db-key-value-store');
+          return new IndexedDbKeyValueStore();
+        }),
+    },
+    {
+      provide: CredentialStore,
+      useFactory: () =>
+        new LazyCredentialStore(async () => {
+          const { WebCredentialStore } = await import('./device/web-credential-store');
+          return new WebCredentialStore();
+        }),
+    },
+    {
+      provide: FormPostClient,
+      useFactory: () =>
+        new LazyFormPostClient(
+          async () => (await import('./device/web-form-post-client')).WebFormPostClient,
+        ),
+    },
     { provide: StatusBarService, useClass: WebStatusBarService },
     { provide: SplashScreenService, useClass: WebSplashScreenService },
   ];
@@ -83,7 +150,7 @@ function deviceServices() {
  * that cannot be loaded now is left to the next start.
  */
 function startServiceWorkerLater(): void {
-  if (isDevMode() || Capacitor.isNativePlatform()) return;
+  if (isDevMode() || isNativePlatform()) return;
   const injector = inject(EnvironmentInjector);
   void afterAppSettled(inject(ApplicationRef))
     .then(() => import('./service-worker-start'))

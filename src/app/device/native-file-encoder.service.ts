@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Filesystem } from '@capacitor/filesystem';
 import type { PhotoReference } from './camera.service';
 import type { FileEncoderService } from './file-encoder.service';
 import { WebFileEncoderService } from './web-file-encoder.service';
@@ -12,6 +11,7 @@ export class NativeFileEncoderService implements FileEncoderService {
   async toBase64(file: PhotoReference): Promise<string> {
     // A file with no native path (none the camera gives) is read as the web view reads it.
     if (!file.path) return this.web.toBase64(file);
+    const { Filesystem } = await import('@capacitor/filesystem');
     const { data } = await Filesystem.readFile({ path: file.path });
     if (typeof data !== 'string') throw new Error('File read returned no text');
     return data;

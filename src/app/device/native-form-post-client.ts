@@ -6,8 +6,13 @@ import { outcomeOfStatus, type FormPostClient, type PostOutcome } from './form-p
 /** The part of Capacitor's native HTTP plugin that posting a form needs. */
 export type NativeHttp = Pick<typeof CapacitorHttp, 'request'>;
 
-/** The native HTTP plugin; the service set hands in `CapacitorHttp`. */
-export const NATIVE_HTTP = new InjectionToken<NativeHttp>('NATIVE_HTTP');
+/** The native HTTP plugin: Capacitor's `CapacitorHttp`, loaded with the first post. */
+export const NATIVE_HTTP = new InjectionToken<NativeHttp>('NATIVE_HTTP', {
+  providedIn: 'root',
+  factory: () => ({
+    request: async (options) => (await import('@capacitor/core')).CapacitorHttp.request(options),
+  }),
+});
 
 /**
  * Posts forms on a phone through Capacitor's native HTTP layer, outside the web view: no CORS

@@ -1,11 +1,11 @@
 import { Injectable } from '@angular/core';
-import { Geolocation } from '@capacitor/geolocation';
 import type { GeoPosition, PositionService } from './position.service';
 
 /** The phone's position service, through Capacitor's geolocation plugin. */
 @Injectable()
 export class NativePositionService implements PositionService {
   async getCurrentPosition(): Promise<GeoPosition> {
+    const { Geolocation } = await import('@capacitor/geolocation');
     const { coords } = await Geolocation.getCurrentPosition();
     return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
   }

@@ -1,10 +1,12 @@
 import { Injectable } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
+import { nativeShellPlugins } from './native-shell-plugins';
 import type { SplashScreenService } from './splash-screen.service';
 
 @Injectable()
 export class NativeSplashScreenService implements SplashScreenService {
   hide(): void {
-    SplashScreen.hide().catch(() => undefined);
+    nativeShellPlugins()
+      .then(({ SplashScreen }) => SplashScreen.hide())
+      .catch(() => undefined);
   }
 }

@@ -1,10 +1,12 @@
 import { Injectable } from '@angular/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { nativeShellPlugins } from './native-shell-plugins';
 import type { StatusBarService } from './status-bar.service';
 
 @Injectable()
 export class NativeStatusBarService implements StatusBarService {
   styleDefault(): void {
-    StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+    nativeShellPlugins()
+      .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }))
+      .catch(() => undefined);
   }
 }

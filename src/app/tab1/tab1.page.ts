@@ -1,4 +1,4 @@
-import { Component, computed, effect, signal } from '@angular/core';
+import { ApplicationRef, Component, computed, effect, signal } from '@angular/core';
 import type { PhotoReference } from '../device/camera.service';
 import { missingPosition, positionLine, type PositionReading } from '../device/position-line';
 import { PositionService } from '../device/position.service';
@@ -10,13 +10,14 @@ import {
   STAND_TYPES,
   type OccurrenceReport,
 } from '../report/occurrence-report';
-import { Outbox } from '../report/outbox.service';
+import { OutboxLoader } from '../report/outbox-loader';
 import { ReportPhoto } from '../report/report-photo';
 import { sendNotice } from '../report/send-notice';
 import { AlertService } from '../shared/alert.service';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { FeedbackOverlays } from '../shared/feedback-overlays';
 import { NoticeService } from '../shared/notice.service';
+import { afterAppSettled } from '../preload-after-first-screen';
 import type { AboutToShow } from '../tabs/about-to-show';
 
 /** How long the notice of a send that did not go waits to know whether the device kept it. */
@@ -86,16 +87,17 @@ export class Tab1Page implements AboutToShow {
 
   private readonly overlays: FeedbackOverlays;
   /** Set once the draft of an earlier run is in: saving before then would wipe it. */
-  private draftRestored = false;
+  private readonly draftRestored = signal(false);
 
   constructor(
     private readonly positionService: PositionService,
-    private readonly outbox: Outbox,
+    private readonly outboxes: OutboxLoader,
     protected readonly photo: ReportPhoto,
     alerts: AlertService,
     notices: NoticeService,
     busyIndicators: BusyIndicatorService,
     private readonly draft: FormDraft,
+    appRef: ApplicationRef,
   ) {
     this.overlays = new FeedbackOverlays(busyIndicators, notices, alerts);
     effect(() => {
@@ -105,9 +107,11 @@ export class Tab1Page implements AboutToShow {
         grau: this.grau(),
         observacoes: this.observacoes(),
       };
-      if (this.draftRestored) this.draft.save(fields);
+      // What was typed before the draft came in is saved once it has.
+      if (this.draftRestored()) this.draft.save(fields);
     });
-    void this.restoreDraft();
+    // The store's code is not on the way to the first screen.
+    void afterAppSettled(appRef).then(() => this.restoreDraft());
   }
 
   aboutToShow(): void {
@@ -194,9 +198,9 @@ export class Tab1Page implements AboutToShow {
       return;
     }
     this.overlays.presentLoading();
-    const photo = await this.photo.settled();
+    const [photo, outbox] = await Promise.all([this.photo.settled(), this.outboxes.outbox()]);
     const report: OccurrenceReport = { ...fields, f: photo.text };
-    const { outcome, stored } = await this.outbox.send(report);
+    const { outcome, stored } = await outbox.send(report);
     this.overlays.removeLoading();
     if (outcome.kind === 'accepted') this.clearForm(photo.taken);
     // A notice that says the report waits in "Por enviar" only once it does; a store that does
@@ -234,6 +238,6 @@ export class Tab1Page implements AboutToShow {
       if (!this.grau()) this.grau.set(saved.grau);
       if (!this.observacoes()) this.observacoes.set(saved.observacoes);
     }
-    this.draftRestored = true;
+    this.draftRestored.set(true);
   }
 }

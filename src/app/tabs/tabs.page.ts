@@ -1,5 +1,5 @@
 import { Component, type Signal } from '@angular/core';
-import { Outbox } from '../report/outbox.service';
+import { OutboxLoader } from '../report/outbox-loader';
 import { isAboutToShow } from './about-to-show';
 
 @Component({
@@ -12,8 +12,9 @@ export class TabsPage {
   /** How many reports wait on the device to be sent again. */
   protected readonly pendingCount: Signal<number>;
 
-  constructor(outbox: Outbox) {
-    this.pendingCount = outbox.count;
+  constructor(outboxes: OutboxLoader) {
+    this.pendingCount = outboxes.count;
+    outboxes.loadAfterFirstScreen();
   }
 
   /** A tab screen is about to show, made anew or kept from before. */

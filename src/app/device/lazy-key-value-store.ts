@@ -1,0 +1,37 @@
+import type { KeyValueStore } from './key-value-store';
+import { loadOnce } from './load-once';
+
+/**
+ * A key-value store whose implementation is loaded at its first use, so that its code is not on
+ * the way to the first screen. A store that cannot be loaded fails each call as a store would.
+ */
+export class LazyKeyValueStore implements KeyValueStore {
+  private readonly store: () => Promise<KeyValueStore>;
+
+  constructor(load: () => Promise<KeyValueStore>) {
+    this.store = loadOnce(load);
+  }
+
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    return (await this.store()).get<T>(key);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    return (await this.store()).set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    return (await this.store()).remove(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return (await this.store()).keys();
+  }
+
+  async persist(): Promise<boolean> {
+    return this.store().then(
+      (store) => store.persist(),
+      () => false,
+    );
+  }
+}

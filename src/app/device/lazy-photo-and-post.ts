@@ -1,0 +1,62 @@
+import { inject, Injector, runInInjectionContext } from '@angular/core';
+import type { CameraService, PhotoOptions, PhotoReference } from './camera.service';
+import type { FileEncoderService } from './file-encoder.service';
+import type { FormPostClient, PostOutcome } from './form-post-client';
+import { loadOnce } from './load-once';
+
+/** Loads a device service's implementation at its first use, made where it can inject. */
+function implementationOf<T>(load: () => Promise<new () => T>): () => Promise<T> {
+  const injector = inject(Injector);
+  return loadOnce(async () => {
+    const Implementation = await load();
+    return runInInjectionContext(injector, () => new Implementation());
+  });
+}
+
+// The photo's and the post's code is not on the way to the first screen: each loads with the
+// first photo or the first send. Made in an injection context (a provider's factory).
+
+/** The camera, loaded with the first photo; a camera that cannot load fails as a camera does. */
+export class LazyCameraService implements CameraService {
+  private readonly camera: () => Promise<CameraService>;
+
+  constructor(load: () => Promise<new () => CameraService>) {
+    this.camera = implementationOf(load);
+  }
+
+  async takePicture(options: PhotoOptions): Promise<PhotoReference> {
+    return (await this.camera()).takePicture(options);
+  }
+}
+
+/** The file-to-Base64 encoder, loaded with the first photo. */
+export class LazyFileEncoderService implements FileEncoderService {
+  private readonly encoder: () => Promise<FileEncoderService>;
+
+  constructor(load: () => Promise<new () => FileEncoderService>) {
+    this.encoder = implementationOf(load);
+  }
+
+  async toBase64(file: PhotoReference): Promise<string> {
+    return (await this.encoder()).toBase64(file);
+  }
+}
+
+/** The HTTP client, loaded with the first send; one that cannot load got no answer. */
+export class LazyFormPostClient implements FormPostClient {
+  private readonly client: () => Promise<FormPostClient>;
+
+  constructor(load: () => Promise<new () => FormPostClient>) {
+    this.client = implementationOf(load);
+  }
+
+  async post(url: string, fields: readonly (readonly [string, string])[]): Promise<PostOutcome> {
+    let client: FormPostClient;
+    try {
+      client = await this.client();
+    } catch {
+      return { kind: 'unreachable' };
+    }
+    return client.post(url, fields);
+  }
+}

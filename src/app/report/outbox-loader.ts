@@ -1,0 +1,37 @@
+import { ApplicationRef, computed, inject, Injectable, Injector, signal } from '@angular/core';
+import { loadOnce } from '../device/load-once';
+import { afterAppSettled } from '../preload-after-first-screen';
+import type { Outbox } from './outbox.service';
+
+/**
+ * Hands out the outbox, whose code (the kept reports' store, the upload) is loaded once the first
+ * screen is up, or at once when a screen needs it before then.
+ */
+@Injectable({ providedIn: 'root' })
+export class OutboxLoader {
+  private readonly injector = inject(Injector);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly loaded = signal<Outbox | null>(null);
+  private readonly load = loadOnce(() =>
+    import('./outbox.service').then(({ Outbox }) => {
+      const outbox = this.injector.get(Outbox);
+      this.loaded.set(outbox);
+      return outbox;
+    }),
+  );
+
+  /** How many reports are kept; 0 until the outbox is in. */
+  readonly count = computed(() => this.loaded()?.count() ?? 0);
+
+  /** The outbox; rejects only when its code cannot be fetched. */
+  outbox(): Promise<Outbox> {
+    return this.load();
+  }
+
+  /** Loads the outbox once the first screen is up, so that what it counts shows. */
+  loadAfterFirstScreen(): void {
+    void afterAppSettled(this.appRef)
+      .then(this.load)
+      .catch(() => undefined);
+  }
+}
