@@ -19,6 +19,7 @@ import { FormPostClient } from './device/form-post-client';
 import { KeyValueStore } from './device/key-value-store';
 import { LazyCredentialStore } from './device/lazy-credential-store';
 import { LazyKeyValueStore } from './device/lazy-key-value-store';
+import { isPreloadable } from './device/load-once';
 import {
   LazyCameraService,
   LazyFileEncoderService,
@@ -158,6 +159,23 @@ function startServiceWorkerLater(): void {
     .catch(() => undefined);
 }
 
+/**
+ * The device code kept off the first screen loads right after it: a browser keeps a failed load of
+ * a script for the page's life, so a connection lost later must find it here already.
+ */
+function preloadDeviceCode(): void {
+  const services = [
+    inject(KeyValueStore),
+    inject(CredentialStore),
+    inject(FormPostClient),
+    inject(CameraService),
+    inject(FileEncoderService),
+  ];
+  void afterAppSettled(inject(ApplicationRef)).then(() => {
+    for (const service of services) if (isPreloadable(service)) service.preload();
+  });
+}
+
 @NgModule({
   declarations: [AppComponent],
   imports: [BrowserModule, AppRoutingModule, RouterOutlet],
@@ -171,6 +189,7 @@ function startServiceWorkerLater(): void {
     provideAppInitializer(() => inject(UserWork).watch()),
     provideAppInitializer(startServiceWorkerLater),
     provideAppInitializer(() => inject(OverlayLoader).start()),
+    provideAppInitializer(preloadDeviceCode),
     provideAppInitializer(() => inject(ScreenFocus).start()),
   ],
   bootstrap: [AppComponent],

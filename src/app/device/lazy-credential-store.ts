@@ -1,15 +1,19 @@
 import type { CredentialStore } from './credential-store';
-import { loadOnce } from './load-once';
+import { loadOnce, type Preloadable } from './load-once';
 
 /**
  * Protected storage whose implementation (its crypto, the system keystore's plugin) is loaded at
  * its first use, off the way to the first screen.
  */
-export class LazyCredentialStore implements CredentialStore {
+export class LazyCredentialStore implements CredentialStore, Preloadable {
   private readonly store: () => Promise<CredentialStore>;
 
   constructor(load: () => Promise<CredentialStore>) {
     this.store = loadOnce(load);
+  }
+
+  preload(): void {
+    this.store().catch(() => undefined);
   }
 
   async set(name: string, secret: string): Promise<void> {

@@ -1,15 +1,19 @@
 import type { KeyValueStore } from './key-value-store';
-import { loadOnce } from './load-once';
+import { loadOnce, type Preloadable } from './load-once';
 
 /**
  * A key-value store whose implementation is loaded at its first use, so that its code is not on
  * the way to the first screen. A store that cannot be loaded fails each call as a store would.
  */
-export class LazyKeyValueStore implements KeyValueStore {
+export class LazyKeyValueStore implements KeyValueStore, Preloadable {
   private readonly store: () => Promise<KeyValueStore>;
 
   constructor(load: () => Promise<KeyValueStore>) {
     this.store = loadOnce(load);
+  }
+
+  preload(): void {
+    this.store().catch(() => undefined);
   }
 
   async get<T = unknown>(key: string): Promise<T | undefined> {

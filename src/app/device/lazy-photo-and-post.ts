@@ -2,7 +2,7 @@ import { inject, Injector, runInInjectionContext } from '@angular/core';
 import type { CameraService, PhotoOptions, PhotoReference } from './camera.service';
 import type { FileEncoderService } from './file-encoder.service';
 import type { FormPostClient, PostOutcome } from './form-post-client';
-import { loadOnce } from './load-once';
+import { loadOnce, type Preloadable } from './load-once';
 
 /** Loads a device service's implementation at its first use, made where it can inject. */
 function implementationOf<T>(load: () => Promise<new () => T>): () => Promise<T> {
@@ -13,15 +13,20 @@ function implementationOf<T>(load: () => Promise<new () => T>): () => Promise<T>
   });
 }
 
-// The photo's and the post's code is not on the way to the first screen: each loads with the
-// first photo or the first send. Made in an injection context (a provider's factory).
+// The photo's and the post's code is not on the way to the first screen: each loads right after
+// it, or with the first photo or send if that comes first. Made in an injection context (a
+// provider's factory).
 
 /** The camera, loaded with the first photo; a camera that cannot load fails as a camera does. */
-export class LazyCameraService implements CameraService {
+export class LazyCameraService implements CameraService, Preloadable {
   private readonly camera: () => Promise<CameraService>;
 
   constructor(load: () => Promise<new () => CameraService>) {
     this.camera = implementationOf(load);
+  }
+
+  preload(): void {
+    this.camera().catch(() => undefined);
   }
 
   async takePicture(options: PhotoOptions): Promise<PhotoReference> {
@@ -30,11 +35,15 @@ export class LazyCameraService implements CameraService {
 }
 
 /** The file-to-Base64 encoder, loaded with the first photo. */
-export class LazyFileEncoderService implements FileEncoderService {
+export class LazyFileEncoderService implements FileEncoderService, Preloadable {
   private readonly encoder: () => Promise<FileEncoderService>;
 
   constructor(load: () => Promise<new () => FileEncoderService>) {
     this.encoder = implementationOf(load);
+  }
+
+  preload(): void {
+    this.encoder().catch(() => undefined);
   }
 
   async toBase64(file: PhotoReference): Promise<string> {
@@ -43,11 +52,15 @@ export class LazyFileEncoderService implements FileEncoderService {
 }
 
 /** The HTTP client, loaded with the first send; one that cannot load got no answer. */
-export class LazyFormPostClient implements FormPostClient {
+export class LazyFormPostClient implements FormPostClient, Preloadable {
   private readonly client: () => Promise<FormPostClient>;
 
   constructor(load: () => Promise<new () => FormPostClient>) {
     this.client = implementationOf(load);
+  }
+
+  preload(): void {
+    this.client().catch(() => undefined);
   }
 
   async post(url: string, fields: readonly (readonly [string, string])[]): Promise<PostOutcome> {

@@ -12,3 +12,13 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
     return loading;
   };
 }
+
+/** A device service whose code is loaded apart from the app's. */
+export interface Preloadable {
+  /** Loads the code now, ahead of its first use; a failed load is left to that use. */
+  preload(): void;
+}
+
+export function isPreloadable(service: unknown): service is Preloadable {
+  return typeof (service as Partial<Preloadable> | null)?.preload === 'function';
+}

@@ -8,10 +8,12 @@ export type ImagePicker = Pick<typeof Camera, 'getPhoto'>;
 
 export const IMAGE_PICKER = new InjectionToken<ImagePicker>('IMAGE_PICKER', {
   providedIn: 'root',
-  // The plugin's web code loads with the first photo, not with the app.
-  factory: () => ({
-    getPhoto: async (options) => (await import('@capacitor/camera')).Camera.getPhoto(options),
-  }),
+  // The plugin's web code loads with this service, which is not on the way to the first screen.
+  factory: () => {
+    const plugin = import('@capacitor/camera');
+    plugin.catch(() => undefined);
+    return { getPhoto: async (options) => (await plugin).Camera.getPhoto(options) };
+  },
 });
 
 /** The plugin's `CameraResultType.Uri`, without loading the plugin for it. */

@@ -360,6 +360,29 @@ describe('Tab1Page', () => {
     });
   });
 
+  describe('the draft', () => {
+    it('keeps what is typed before the draft of an earlier run is in, and never overwrites it', async () => {
+      const screen = openForm();
+      // Left by an earlier run; read only once the first screen is up.
+      screen.store.entries.set('draft', { email: 'antes@example.pt', observacoes: 'de ontem' });
+      screen.page.email.set('nova@example.pt');
+      screen.page.observacoes.set('de hoje');
+      TestBed.tick();
+
+      await vi.waitFor(
+        () =>
+          expect(screen.store.entries.get('draft')).toEqual({
+            email: 'nova@example.pt',
+            tipo: '',
+            grau: '',
+            observacoes: 'de hoje',
+          }),
+        { timeout: 5000 },
+      );
+      expect(screen.page.email()).toBe('nova@example.pt');
+    });
+  });
+
   describe('position', () => {
     it('takes the position on every showing', async () => {
       const screen = openForm(() => Promise.resolve({ latitude: -33.86882, longitude: 151.2093 }));
