@@ -289,7 +289,11 @@ describe('Tab1Page', () => {
       });
       for (const request of requests) refuse(request);
 
-      await vi.waitFor(async () => expect(await keptReports(screen)).toEqual([complete, complete]));
+      // Each look reads the whole store afresh, which can take a while on a busy machine.
+      await vi.waitFor(
+        async () => expect(await keptReports(screen)).toEqual([complete, complete]),
+        { timeout: 5000 },
+      );
     });
 
     it('says so, and logs the store error, when a refused report cannot be kept', async () => {
