@@ -10,12 +10,11 @@ import type { OccurrenceReport, StoredReport } from '../report/occurrence-report
 import { Outbox } from '../report/outbox.service';
 import { REPORT_PATH, ReportUploader } from '../report/report-uploader';
 import { AlertService } from '../shared/alert.service';
-import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import { NoticeService } from '../shared/notice.service';
 import { Tab1PageModule } from './tab1.module';
 import { Tab1Page } from './tab1.page';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
 import { ScriptedServer } from '../../testing/scripted-server';
+import { busy, outcomeShown } from '../../testing/overlays';
 import { HeldServer, type HeldPost } from '../../testing/held-server';
 
 const SENT = 'Enviado com sucesso.';
@@ -144,26 +143,6 @@ async function keep(screen: Screen, report: OccurrenceReport): Promise<void> {
   await (
     await laterRun(screen).send(report)
   ).stored;
-}
-
-/** The busy indicator's message while one is up. */
-function busy(): string | undefined {
-  return TestBed.inject(BusyIndicatorService).message();
-}
-
-/**
- * Waits for the outcome's notice, and then finds the busy indicator already gone: it goes with
- * the outcome, not 3000 ms after it went up.
- */
-async function outcomeShown(message: string): Promise<void> {
-  await vi.waitFor(() =>
-    expect(
-      TestBed.inject(NoticeService)
-        .shown()
-        .map((notice) => notice.message),
-    ).toEqual([message]),
-  );
-  expect(busy()).toBeUndefined();
 }
 
 afterEach(() => {

@@ -6,12 +6,11 @@ import { KeyValueStore } from '../device/key-value-store';
 import type { OccurrenceReport, StoredReport } from '../report/occurrence-report';
 import { Outbox } from '../report/outbox.service';
 import { REPORT_PATH, ReportUploader } from '../report/report-uploader';
-import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import { NoticeService } from '../shared/notice.service';
 import { Tab3PageModule } from './tab3.module';
 import { Tab3Page } from './tab3.page';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
 import { ScriptedServer } from '../../testing/scripted-server';
+import { busy, outcomeShown } from '../../testing/overlays';
 import { HeldServer, type HeldPost } from '../../testing/held-server';
 
 const SENT = 'Enviado com sucesso.';
@@ -118,26 +117,6 @@ function shown(screen: Screen) {
     inputs: inputs.map((input) => [input.labels?.[0]?.textContent, input.type, input.value]),
     texts,
   };
-}
-
-/** The busy indicator's message while one is up. */
-function busy(): string | undefined {
-  return TestBed.inject(BusyIndicatorService).message();
-}
-
-/**
- * Waits for the outcome's notice, and then finds the busy indicator already gone: it goes with
- * the outcome, not 3000 ms after it went up.
- */
-async function outcomeShown(message: string): Promise<void> {
-  await vi.waitFor(() =>
-    expect(
-      TestBed.inject(NoticeService)
-        .shown()
-        .map((notice) => notice.message),
-    ).toEqual([message]),
-  );
-  expect(busy()).toBeUndefined();
 }
 
 afterEach(() => {

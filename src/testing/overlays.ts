@@ -1,0 +1,24 @@
+import { expect, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { BusyIndicatorService } from '../app/shared/busy-indicator.service';
+import { NoticeService } from '../app/shared/notice.service';
+
+/** The busy indicator's message while one is up. */
+export function busy(): string | undefined {
+  return TestBed.inject(BusyIndicatorService).message();
+}
+
+/**
+ * Waits for the outcome's notice, and then finds the busy indicator already gone: it goes with
+ * the outcome, not 3000 ms after it went up.
+ */
+export async function outcomeShown(message: string): Promise<void> {
+  await vi.waitFor(() =>
+    expect(
+      TestBed.inject(NoticeService)
+        .shown()
+        .map((notice) => notice.message),
+    ).toEqual([message]),
+  );
+  expect(busy()).toBeUndefined();
+}
