@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-// The start page locks the zoom at 1, as a field app that must not jump in size does: the one finding allowed.
+// The start page locks the zoom at 1 on purpose: the one finding allowed.
 const ZOOM_LOCK = new Set(['meta-viewport', 'meta-viewport-large']);
 
 /** Runs axe-core on what the page shows now and expects no violation but the zoom lock. */
