@@ -9,6 +9,7 @@ import type {
   StoredReport,
   UserRecord,
 } from './storage.js';
+import { REPORT_INSERT_COLUMNS, reportInsertValues } from './storage.js';
 
 export interface PostgresOptions {
   url: string;
@@ -101,24 +102,11 @@ export class PostgresStorage implements Storage {
     // Autocommit: the row is committed when the statement returns. On a conflict with a
     // transaction still in flight, the insert waits for it, so the lookup below sees the row.
     const [inserted] = await this.#rows<{ id: number }>(
-      `INSERT INTO reports (received_at, user_id, stand_type, grade, notes, latitude, longitude,
-         photo, photo_sha256, photo_bytes, dedupe_key)
+      `INSERT INTO reports (${REPORT_INSERT_COLUMNS})
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
        ON CONFLICT ON CONSTRAINT reports_dedupe_key DO NOTHING
        RETURNING id`,
-      [
-        report.receivedAt,
-        report.userId,
-        report.standType,
-        report.grade,
-        report.notes,
-        report.latitude,
-        report.longitude,
-        report.photo,
-        report.photoSha256,
-        report.photo?.length ?? 0,
-        report.dedupeKey,
-      ],
+      reportInsertValues(report),
     );
     if (inserted) return { id: inserted.id, created: true };
     const [existing] = await this.#rows<{ id: number }>(

@@ -7,6 +7,7 @@ import type {
   StoredReport,
   UserRecord,
 } from './storage.js';
+import { REPORT_INSERT_COLUMNS, reportInsertValues } from './storage.js';
 
 const REPORT_COLUMNS = `r.id, r.received_at AS receivedAt, u.email, r.stand_type AS standType,
   r.grade, r.notes, r.latitude, r.longitude, r.photo_sha256 AS photoSha256,
@@ -37,8 +38,7 @@ export class SqliteOperations {
       ),
       countUsers: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users'),
       insertReport: db.prepare<unknown[], { id: number }>(
-        `INSERT INTO reports (received_at, user_id, stand_type, grade, notes, latitude, longitude,
-           photo, photo_sha256, photo_bytes, dedupe_key)
+        `INSERT INTO reports (${REPORT_INSERT_COLUMNS})
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(dedupe_key) DO NOTHING
          RETURNING id`,
@@ -74,19 +74,7 @@ export class SqliteOperations {
     };
     // Run inside the shared transaction, so a savepoint: a report that fails leaves the rest.
     this.#insertReport = db.transaction((report: ReportRow): InsertResult => {
-      const [row] = this.#statements.insertReport.all(
-        report.receivedAt,
-        report.userId,
-        report.standType,
-        report.grade,
-        report.notes,
-        report.latitude,
-        report.longitude,
-        report.photo,
-        report.photoSha256,
-        report.photo?.length ?? 0,
-        report.dedupeKey,
-      );
+      const [row] = this.#statements.insertReport.all(...reportInsertValues(report));
       if (row) return { id: row.id, created: true };
       const existing = this.#statements.findReport.get(report.dedupeKey);
       if (!existing) throw new Error('report vanished between insert and lookup');

@@ -20,6 +20,27 @@ export interface ReportRow {
   dedupeKey: Buffer;
 }
 
+/** The columns an insert of a report writes, in this order. */
+export const REPORT_INSERT_COLUMNS =
+  'received_at, user_id, stand_type, grade, notes, latitude, longitude, photo, photo_sha256, photo_bytes, dedupe_key';
+
+/** The values of {@link REPORT_INSERT_COLUMNS} for `report`. */
+export function reportInsertValues(report: ReportRow): unknown[] {
+  return [
+    report.receivedAt,
+    report.userId,
+    report.standType,
+    report.grade,
+    report.notes,
+    report.latitude,
+    report.longitude,
+    report.photo,
+    report.photoSha256,
+    report.photo?.length ?? 0,
+    report.dedupeKey,
+  ];
+}
+
 export interface StoredReport {
   id: number;
   receivedAt: string;
