@@ -210,6 +210,59 @@ test('static app: cache policy, SPA fallback and compression', async (t) => {
   });
 });
 
+test("static app: the build's compressed copies are sent as they are", async (t) => {
+  const root = staticFixture(t);
+  // Level 1: what the server would make on the fly differs, so equal bytes mean the copy.
+  const script = `export const numbers = ${JSON.stringify(Array.from({ length: 600 }, (_, i) => (i * 7919) % 1000))};`;
+  const copies: Record<string, Buffer> = {};
+  for (const name of ['chunk-PRE23456.js', 'index.html']) {
+    const content = name === 'index.html' ? INDEX_HTML : script;
+    fs.writeFileSync(path.join(root, name), content);
+    copies[`${name}.gz`] = zlib.gzipSync(content, { level: 1 });
+    copies[`${name}.br`] = zlib.brotliCompressSync(content, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 },
+    });
+  }
+  for (const [name, bytes] of Object.entries(copies))
+    fs.writeFileSync(path.join(root, name), bytes);
+  const server = await startServer(t, { staticDir: root });
+
+  for (const [url, file, type, cacheControl] of [
+    [
+      '/chunk-PRE23456.js',
+      'chunk-PRE23456.js',
+      /javascript/,
+      'public, max-age=31536000, immutable',
+    ],
+    ['/', 'index.html', /text\/html/, 'no-cache'],
+    ['/tabs/tab1', 'index.html', /text\/html/, 'no-cache'],
+  ] as const) {
+    for (const [encoding, extension] of [
+      ['gzip', 'gz'],
+      ['br', 'br'],
+    ] as const) {
+      await t.test(`${url}, ${encoding}`, async () => {
+        const response = await getRaw(server.base + url, {
+          accept: 'text/html,*/*',
+          'accept-encoding': encoding,
+        });
+        assert.equal(response.headers['content-encoding'], encoding);
+        assert.ok(response.body.equals(copies[`${file}.${extension}`]));
+        assert.match(response.headers['content-type'] ?? '', type);
+        assert.equal(response.headers['cache-control'], cacheControl);
+        assert.match(String(response.headers.vary), /accept-encoding/i);
+      });
+    }
+  }
+  await t.test('a client asking for neither gets the file itself', async () => {
+    const response = await getRaw(`${server.base}/chunk-PRE23456.js`, {
+      'accept-encoding': 'identity',
+    });
+    assert.equal(response.headers['content-encoding'], undefined);
+    assert.equal(response.body.toString(), script);
+  });
+});
+
 test('without a built app the API still answers', async (t) => {
   const server = await startServer(t, { staticDir: path.join(tempDir(t), 'no-such-dir') });
   assert.equal((await fetch(`${server.base}/`, { headers: { accept: 'text/html' } })).status, 404);
