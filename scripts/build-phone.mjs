@@ -37,7 +37,12 @@ function run(command, args) {
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, REPORT_SERVER_ADDRESS: origin, NG_CLI_ANALYTICS: 'false' },
+    env: {
+      ...process.env,
+      REPORT_SERVER_ADDRESS: origin,
+      NG_CLI_ANALYTICS: 'false',
+      NO_PRECOMPRESS: '1',
+    },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

@@ -1,0 +1,100 @@
+// What the production build's output gets after `ng build`: module preloads of the opening
+// route's lazy chunks in index.html, and gzip and Brotli copies of the scripts and style sheets
+// for the report server to send as they are.
+import { createHash } from 'node:crypto';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+/** The lazy modules on the way to the first screen ('' leads to /tabs/tab1). */
+export const OPENING_ROUTE_MODULES = ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts'];
+
+// Below this, compression saves less than its headers cost; the server's own threshold too.
+const MIN_BYTES = 1024;
+
+/**
+ * The chunks the opening route needs besides the entry's own files: the ones holding its lazy
+ * modules and, transitively, what they import statically. Reads the build's esbuild metafile.
+ */
+export function openingRouteChunks(stats, modules = OPENING_ROUTE_MODULES) {
+  const outputs = stats.outputs;
+  const initial = new Set(
+    Object.entries(outputs)
+      .filter(([, output]) => output.entryPoint)
+      .map(([file]) => file),
+  );
+  const chunks = [];
+  const visit = (file) => {
+    if (initial.has(file) || chunks.includes(file)) return;
+    chunks.push(file);
+    for (const { path, kind } of outputs[file].imports)
+      if (kind === 'import-statement') visit(path);
+  };
+  for (const module of modules) {
+    const holding = Object.keys(outputs).find(
+      (file) => file.endsWith('.js') && module in (outputs[file].inputs ?? {}),
+    );
+    if (!holding) throw new Error(`no chunk of the build holds ${module}`);
+    visit(holding);
+  }
+  return chunks;
+}
+
+/** index.html with a module preload for each chunk, after the entry's own script. */
+export function withModulePreloads(html, chunks, deployUrl = '/') {
+  const links = chunks.map((chunk) => `<link rel="modulepreload" href="${deployUrl}${chunk}">`);
+  if (!html.includes('</body>')) throw new Error('index.html has no </body>');
+  return html.replace('</body>', `${links.join('')}</body>`);
+}
+
+/** The service worker's manifest with the hash of the index.html it is to check against. */
+export function withIndexHash(ngsw, html) {
+  const hash = createHash('sha1').update(html).digest('hex');
+  return { ...ngsw, hashTable: { ...ngsw.hashTable, '/index.html': hash } };
+}
+
+/**
+ * Writes name.gz and name.br beside each of the bundler's scripts and style sheets. Only those:
+ * their names carry a hash of their content, so a copy can never be older than its file, whereas
+ * index.html and ngsw.json may be rewritten after a build.
+ */
+export async function precompress(dir, stats) {
+  const gzipAsync = promisify(gzip);
+  const brotliAsync = promisify(brotliCompress);
+  const files = Object.keys(stats.outputs).filter((file) => /\.(?:js|css)$/.test(file));
+  await Promise.all(
+    files.map(async (file) => {
+      const path = join(dir, file);
+      const content = await readFile(path).catch(() => null);
+      // Component styles end up inside the scripts, not as files of their own.
+      if (!content || content.length < MIN_BYTES) return;
+      const [gzipped, brotli] = await Promise.all([
+        gzipAsync(content, { level: constants.Z_BEST_COMPRESSION }),
+        brotliAsync(content, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+      ]);
+      await writeFile(`${path}.gz`, gzipped);
+      await writeFile(`${path}.br`, brotli);
+    }),
+  );
+}
+
+/** All of it, on the output folder of one build (the one holding browser/ and stats.json). */
+export async function finishBuildOutput(outputPath, { compress = true } = {}) {
+  const browser = join(outputPath, 'browser');
+  const statsFile = join(outputPath, 'stats.json');
+  const stats = JSON.parse(await readFile(statsFile, 'utf8'));
+  await rm(statsFile);
+  const indexFile = join(browser, 'index.html');
+  const html = withModulePreloads(await readFile(indexFile, 'utf8'), openingRouteChunks(stats));
+  await writeFile(indexFile, html);
+  const ngswFile = join(browser, 'ngsw.json');
+  const ngsw = JSON.parse(await readFile(ngswFile, 'utf8').catch(() => 'null'));
+  if (ngsw) await writeFile(ngswFile, JSON.stringify(withIndexHash(ngsw, html), null, 2));
+  if (compress) await precompress(browser, stats);
+}
