@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { RouterLink, RouterLinkActive } from '@angular/router';
+import { Router } from '@angular/router';
 import { IconComponent, type IconName } from '../shared/icon.component';
 
+export type TabKey = 'tab1' | 'tab2' | 'tab3';
+
 interface Tab {
-  key: 'tab1' | 'tab2' | 'tab3';
+  key: TabKey;
   icon: IconName;
   label: string;
 }
@@ -20,15 +22,16 @@ const TABS: readonly Tab[] = [
  */
 @Component({
   selector: 'app-tab-bar',
-  imports: [RouterLink, RouterLinkActive, IconComponent],
+  imports: [IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<nav class="tab-bar" aria-label="Separadores">
     @for (tab of tabs; track tab.key) {
       <a
         class="tab"
-        [routerLink]="['/tabs', tab.key]"
-        routerLinkActive="selected"
-        ariaCurrentWhenActive="page"
+        [href]="'/tabs/' + tab.key"
+        [class.selected]="current() === tab.key"
+        [attr.aria-current]="current() === tab.key ? 'page' : null"
+        (click)="open($event, tab.key)"
         [attr.aria-label]="tab.key === 'tab3' && pendingCount() > 0 ? pendingName() : null"
       >
         <app-icon [name]="tab.icon" />
@@ -89,7 +92,20 @@ const TABS: readonly Tab[] = [
 export class TabBarComponent {
   /** How many reports wait on the device to be sent again. */
   readonly pendingCount = input(0);
+  /** The tab being shown, if any. */
+  readonly current = input<TabKey | null>(null);
   protected readonly tabs = TABS;
   /** The tab's name with its count, e.g. "Por enviar 2 por enviar". */
   protected readonly pendingName = computed(() => `Por enviar ${this.pendingCount()} por enviar`);
+
+  constructor(private readonly router: Router) {}
+
+  /** A plain click opens the tab in place; one with a modifier is left to the browser. */
+  protected open(event: MouseEvent, key: TabKey): void {
+    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) {
+      return;
+    }
+    event.preventDefault();
+    void this.router.navigateByUrl(`/tabs/${key}`);
+  }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { CredentialStore } from '../device/credential-store';
 import { FormPostClient } from '../device/form-post-client';
 import { KeyValueStore } from '../device/key-value-store';
@@ -100,5 +101,69 @@ describe('TabsPage', () => {
       await vi.waitFor(() => expect(badge()?.textContent?.trim()).toBe(expected));
     }
     expect(pendingName()).toBeNull();
+  });
+
+  describe('the tab on show', () => {
+    // The tab area's own routes, its lazy screens included.
+    async function renderAt(url: string) {
+      TestBed.configureTestingModule({
+        imports: [TabsPageModule],
+        providers: [
+          provideRouter([]),
+          { provide: KeyValueStore, useValue: new MemoryStore() },
+          { provide: CredentialStore, useValue: new MemorySecrets() },
+          { provide: FormPostClient, useValue: new ScriptedServer() },
+        ],
+      });
+      const harness = await RouterTestingHarness.create(url);
+      const links = () => [...harness.routeNativeElement!.querySelectorAll('a')];
+      return {
+        harness,
+        router: TestBed.inject(Router),
+        links,
+        current: () =>
+          links()
+            .filter((link) => link.getAttribute('aria-current') === 'page')
+            .map((link) => [link.getAttribute('href'), link.classList.contains('selected')]),
+      };
+    }
+
+    it('is marked, and the mark follows a plain click on another tab', async () => {
+      const { harness, router, links, current } = await renderAt('/tabs/tab2');
+      expect(current()).toEqual([['/tabs/tab2', true]]);
+
+      links()[2].click();
+      await harness.fixture.whenStable();
+      expect(router.url).toBe('/tabs/tab3');
+      expect(current()).toEqual([['/tabs/tab3', true]]);
+    });
+
+    it('stays when a click asks the browser for a new tab or window', async () => {
+      const { harness, router, links, current } = await renderAt('/tabs/tab2');
+      for (const init of [
+        { ctrlKey: true },
+        { metaKey: true },
+        { shiftKey: true },
+        { button: 1 },
+      ]) {
+        let leftToBrowser = false;
+        // Seen on its way up, then stopped there, so the test page stays where it is.
+        document.addEventListener(
+          'click',
+          (event) => {
+            leftToBrowser = !event.defaultPrevented;
+            event.preventDefault();
+          },
+          { once: true },
+        );
+        links()[0].dispatchEvent(
+          new MouseEvent('click', { bubbles: true, cancelable: true, ...init }),
+        );
+        await harness.fixture.whenStable();
+        expect(leftToBrowser).toBe(true);
+        expect(router.url).toBe('/tabs/tab2');
+      }
+      expect(current()).toEqual([['/tabs/tab2', true]]);
+    });
   });
 });

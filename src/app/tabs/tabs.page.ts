@@ -1,6 +1,10 @@
-import { Component, type Signal } from '@angular/core';
+import { Component, signal, type Signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { OutboxLoader } from '../report/outbox-loader';
 import { isAboutToShow } from './about-to-show';
+import type { TabKey } from './tab-bar.component';
+
+const TAB_IN_URL = /^\/tabs\/(tab[123])(?=[/?#;]|$)/;
 
 @Component({
   selector: 'app-tabs',
@@ -12,13 +16,21 @@ export class TabsPage {
   /** How many reports wait on the device to be sent again. */
   protected readonly pendingCount: Signal<number>;
 
-  constructor(outboxes: OutboxLoader) {
+  /** The tab on show, marked on the tab bar. */
+  protected readonly currentTab = signal<TabKey | null>(null);
+
+  constructor(
+    outboxes: OutboxLoader,
+    private readonly router: Router,
+  ) {
     this.pendingCount = outboxes.count;
     outboxes.loadAfterFirstScreen();
   }
 
   /** A tab screen is about to show, made anew or kept from before. */
   protected showing(screen: unknown): void {
+    // The router has taken the new address by the time it shows the screen.
+    this.currentTab.set((TAB_IN_URL.exec(this.router.url)?.[1] as TabKey | undefined) ?? null);
     if (isAboutToShow(screen)) screen.aboutToShow();
   }
 }
