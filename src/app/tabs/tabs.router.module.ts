@@ -9,30 +9,15 @@ const routes: Routes = [
     children: [
       {
         path: 'tab1',
-        children: [
-          {
-            path: '',
-            loadChildren: () => import('../tab1/tab1.module').then((m) => m.Tab1PageModule),
-          },
-        ],
+        loadChildren: () => import('../tab1/tab1.module').then((m) => m.Tab1PageModule),
       },
       {
         path: 'tab2',
-        children: [
-          {
-            path: '',
-            loadChildren: () => import('../tab2/tab2.module').then((m) => m.Tab2PageModule),
-          },
-        ],
+        loadChildren: () => import('../tab2/tab2.module').then((m) => m.Tab2PageModule),
       },
       {
         path: 'tab3',
-        children: [
-          {
-            path: '',
-            loadChildren: () => import('../tab3/tab3.module').then((m) => m.Tab3PageModule),
-          },
-        ],
+        loadChildren: () => import('../tab3/tab3.module').then((m) => m.Tab3PageModule),
       },
       { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
     ],
