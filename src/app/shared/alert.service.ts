@@ -1,4 +1,5 @@
-import { Injectable, signal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
+import { OverlayLoader } from './overlay-loader';
 
 /** What an alert shows; every part is plain text, never markup. */
 export interface AlertContent {
@@ -14,10 +15,12 @@ export interface AlertContent {
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   readonly shown = signal<AlertContent | undefined>(undefined);
+  private readonly overlays = inject(OverlayLoader);
 
   /** Shows `content`, in place of an alert still up. */
   show(content: AlertContent): void {
     this.shown.set({ ...content });
+    this.overlays.needed();
   }
 
   /** The user closed it. */
