@@ -1,5 +1,6 @@
 import { APP_BASE_HREF } from '@angular/common';
 import {
+  APP_BOOTSTRAP_LISTENER,
   ApplicationRef,
   EnvironmentInjector,
   inject,
@@ -188,7 +189,16 @@ function preloadDeviceCode(): void {
     { provide: APP_BASE_HREF, useValue: '/' },
     provideAppInitializer(() => inject(UserWork).watch()),
     provideAppInitializer(startServiceWorkerLater),
-    provideAppInitializer(() => inject(OverlayLoader).start()),
+    // Once the first screen is drawn: watching for overlays earlier costs a round of change
+    // detection before it, and what a screen asked for meanwhile still shows.
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const overlays = inject(OverlayLoader);
+        return () => overlays.start();
+      },
+    },
     provideAppInitializer(preloadDeviceCode),
     provideAppInitializer(() => inject(ScreenFocus).start()),
   ],

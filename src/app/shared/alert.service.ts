@@ -1,5 +1,4 @@
-import { inject, Injectable, signal } from '@angular/core';
-import { OverlayLoader } from './overlay-loader';
+import { Injectable, signal } from '@angular/core';
 
 /** What an alert shows; every part is plain text, never markup. */
 export interface AlertContent {
@@ -15,12 +14,10 @@ export interface AlertContent {
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   readonly shown = signal<AlertContent | undefined>(undefined);
-  private readonly overlays = inject(OverlayLoader);
 
   /** Shows `content`, in place of an alert still up. */
   show(content: AlertContent): void {
     this.shown.set({ ...content });
-    this.overlays.needed();
   }
 
   /** The user closed it. */

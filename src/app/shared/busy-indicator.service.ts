@@ -1,5 +1,4 @@
-import { computed, inject, Injectable, signal } from '@angular/core';
-import { OverlayLoader } from './overlay-loader';
+import { computed, Injectable, signal } from '@angular/core';
 
 /** One busy indicator, from `show()` until it is dismissed or its time is up. */
 export interface BusyIndicator {
@@ -19,7 +18,6 @@ export class BusyIndicatorService {
   private readonly shown = signal<readonly Shown[]>([]);
   /** The message of the latest indicator still up, if any. */
   readonly message = computed(() => this.shown().at(-1)?.message);
-  private readonly overlays = inject(OverlayLoader);
 
   /** Shows `message` until the indicator is dismissed or `durationMs` have passed. */
   show(message: string, durationMs: number): BusyIndicator {
@@ -33,7 +31,6 @@ export class BusyIndicatorService {
     };
     const timer = setTimeout(indicator.dismiss, durationMs);
     this.shown.update((all) => [...all, indicator]);
-    this.overlays.needed();
     return indicator;
   }
 

@@ -1,5 +1,4 @@
-import { inject, Injectable, signal } from '@angular/core';
-import { OverlayLoader } from './overlay-loader';
+import { Injectable, signal } from '@angular/core';
 
 interface Notice {
   readonly id: number;
@@ -10,14 +9,12 @@ interface Notice {
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
   readonly shown = signal<readonly Notice[]>([]);
-  private readonly overlays = inject(OverlayLoader);
   private lastId = 0;
 
   /** Shows `message` for `durationMs`. */
   show(message: string, durationMs: number): void {
     const notice = { id: ++this.lastId, message };
     this.shown.set([notice]);
-    this.overlays.needed();
     setTimeout(() => this.shown.update((all) => all.filter((one) => one !== notice)), durationMs);
   }
 }

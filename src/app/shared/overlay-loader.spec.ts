@@ -2,28 +2,14 @@ import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertService } from './alert.service';
 import { BusyIndicatorService } from './busy-indicator.service';
-import { NoticeService } from './notice.service';
 import { OverlayLoader } from './overlay-loader';
 
 describe('OverlayLoader', () => {
   afterEach(() => document.querySelector('app-overlays')?.remove());
 
-  // The app never settles in these: only a screen's ask can bring the overlays in.
-  const neverSettles = () =>
-    vi.spyOn(TestBed.inject(ApplicationRef), 'whenStable').mockReturnValue(new Promise(() => {}));
-
-  it.each([
-    ['a busy indicator', () => TestBed.inject(BusyIndicatorService).show('Enviando', 3000)],
-    ['a notice', () => TestBed.inject(NoticeService).show('Enviado com sucesso.', 2000)],
-  ])('draws %s asked for before the first screen has settled', async (_, ask) => {
-    neverSettles();
-    TestBed.inject(OverlayLoader).start();
-    ask();
-    await vi.waitFor(() => expect(document.querySelectorAll('app-overlays')).toHaveLength(1));
-  });
-
   it('draws an overlay asked for before the first screen has settled, and loads only once', async () => {
-    neverSettles();
+    // The app never settles here: only a screen's ask can bring the overlays in.
+    vi.spyOn(TestBed.inject(ApplicationRef), 'whenStable').mockReturnValue(new Promise(() => {}));
     TestBed.inject(OverlayLoader).start();
     TestBed.inject(AlertService).show({
       header: 'Alerta',

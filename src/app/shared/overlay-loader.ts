@@ -1,11 +1,15 @@
 import {
   ApplicationRef,
   createComponent,
+  effect,
   EnvironmentInjector,
   inject,
   Injectable,
 } from '@angular/core';
 import { afterAppSettled } from '../preload-after-first-screen';
+import { AlertService } from './alert.service';
+import { BusyIndicatorService } from './busy-indicator.service';
+import { NoticeService } from './notice.service';
 
 /**
  * Draws the overlays once the first screen is up, so that their code is not on the way to it,
@@ -15,20 +19,23 @@ import { afterAppSettled } from '../preload-after-first-screen';
 export class OverlayLoader {
   private readonly appRef = inject(ApplicationRef);
   private readonly injector = inject(EnvironmentInjector);
-  private started = false;
+  private readonly alerts = inject(AlertService);
+  private readonly busy = inject(BusyIndicatorService);
+  private readonly notices = inject(NoticeService);
   private loaded?: Promise<void>;
 
   start(): void {
-    this.started = true;
+    effect(
+      () => {
+        const asked =
+          this.alerts.shown() !== undefined ||
+          this.busy.message() !== undefined ||
+          this.notices.shown().length > 0;
+        if (asked) void this.load();
+      },
+      { injector: this.injector },
+    );
     void afterAppSettled(this.appRef).then(() => this.load());
-  }
-
-  /**
-   * An overlay is to show. Told by the overlay services themselves rather than watched, as
-   * watching would cost the app a round of change detection before its first screen.
-   */
-  needed(): void {
-    if (this.started) void this.load();
   }
 
   private load(): Promise<void> {
