@@ -152,10 +152,9 @@ test.describe('the tab area', () => {
   }
 });
 
-test('loads the other areas in the background, after the first screen is shown', async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
+/** Notes in the page, as `firstScreenAt`, the frame in which the form first shows. */
+function markFirstScreen(page: Page) {
+  return page.addInitScript(() => {
     new MutationObserver((_, observer) => {
       if (!document.querySelector('app-tab1')) return;
       observer.disconnect();
@@ -164,6 +163,12 @@ test('loads the other areas in the background, after the first screen is shown',
       });
     }).observe(document, { childList: true, subtree: true });
   });
+}
+
+test('loads the other areas in the background, after the first screen is shown', async ({
+  page,
+}) => {
+  await markFirstScreen(page);
   await page.goto('/tabs/tab1');
   // When each area's code was asked for, told apart by the screen it declares.
   const areaRequests = () =>
@@ -190,6 +195,35 @@ test('loads the other areas in the background, after the first screen is shown',
   for (const later of ['app-tab2', 'app-tab3', 'app-map']) {
     expect(starts[later], later).toBeGreaterThan(firstScreenAt!);
   }
+});
+
+test('the first screen takes no code but what its page names, so none waits on other code', async ({
+  page,
+}) => {
+  await markFirstScreen(page);
+  await page.goto('/');
+  await page.waitForFunction(() => (window as { firstScreenAt?: number }).firstScreenAt);
+  const { named, fetchedBefore } = await page.evaluate(() => {
+    const firstScreenAt = (window as { firstScreenAt?: number }).firstScreenAt!;
+    const path = (address: string) => new URL(address).pathname;
+    // The page's own: the map library's loader adds a script of its own later.
+    const own = (address: string) => new URL(address).origin === location.origin;
+    return {
+      named: [
+        ...[...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((s) => s.src),
+        ...[...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+          (link) => link.href,
+        ),
+      ]
+        .filter(own)
+        .map(path),
+      fetchedBefore: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => path(entry.name).endsWith('.js') && entry.startTime < firstScreenAt)
+        .map((entry) => path(entry.name)),
+    };
+  });
+  expect(named.length).toBeGreaterThan(2);
+  expect(fetchedBefore.sort()).toEqual(named.sort());
 });
 
 test.describe('outside the tab area', () => {
