@@ -22,8 +22,8 @@ const REPORT: OccurrenceReport = {
   h: '',
 };
 
-function render(store = new MemoryStore()) {
-  const server = new ScriptedServer();
+/** The tab area with its own routes, on stores and a server held in memory. */
+function configure(store = new MemoryStore(), server = new ScriptedServer()) {
   TestBed.configureTestingModule({
     imports: [TabsPageModule],
     providers: [
@@ -33,6 +33,11 @@ function render(store = new MemoryStore()) {
       { provide: FormPostClient, useValue: server },
     ],
   });
+}
+
+function render(store = new MemoryStore()) {
+  const server = new ScriptedServer();
+  configure(store, server);
   const fixture = TestBed.createComponent(TabsPage);
   fixture.autoDetectChanges();
   const element = fixture.nativeElement as HTMLElement;
@@ -104,17 +109,9 @@ describe('TabsPage', () => {
   });
 
   describe('the tab on show', () => {
-    // The tab area's own routes, its lazy screens included.
+    // Through the tab area's own routes, its lazy screens included.
     async function renderAt(url: string) {
-      TestBed.configureTestingModule({
-        imports: [TabsPageModule],
-        providers: [
-          provideRouter([]),
-          { provide: KeyValueStore, useValue: new MemoryStore() },
-          { provide: CredentialStore, useValue: new MemorySecrets() },
-          { provide: FormPostClient, useValue: new ScriptedServer() },
-        ],
-      });
+      configure();
       const harness = await RouterTestingHarness.create(url);
       const links = () => [...harness.routeNativeElement!.querySelectorAll('a')];
       return {
