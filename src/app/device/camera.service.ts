@@ -14,7 +14,12 @@ export interface PhotoOptions {
 export abstract class CameraService {
   /**
    * Takes one still picture and resolves with a reference to its JPEG file, encoded at
-   * `quality`. Rejects when the user cancels or the camera fails.
+   * `quality`. Rejects when the user cancels or the camera fails. Where the file is encoded again
+   * after it is handed back, `picked` gets the file as handed back first (its reference is then
+   * the caller's to free), so that the photo can be shown, and waited for, from that moment.
    */
-  abstract takePicture(options: PhotoOptions): Promise<PhotoReference>;
+  abstract takePicture(
+    options: PhotoOptions,
+    picked?: (original: PhotoReference) => void,
+  ): Promise<PhotoReference>;
 }

@@ -29,8 +29,11 @@ export class LazyCameraService implements CameraService, Preloadable {
     this.camera().catch(() => undefined);
   }
 
-  async takePicture(options: PhotoOptions): Promise<PhotoReference> {
-    return (await this.camera()).takePicture(options);
+  async takePicture(
+    options: PhotoOptions,
+    picked?: (original: PhotoReference) => void,
+  ): Promise<PhotoReference> {
+    return (await this.camera()).takePicture(options, picked);
   }
 }
 

@@ -29,15 +29,19 @@ export class WebCameraService implements CameraService {
   private readonly picker = inject(IMAGE_PICKER);
   private readonly reencoder = inject(JpegReencoder);
 
-  async takePicture({ quality }: PhotoOptions): Promise<PhotoReference> {
+  async takePicture(
+    { quality }: PhotoOptions,
+    picked?: (original: PhotoReference) => void,
+  ): Promise<PhotoReference> {
     const photo = await this.picker.getPhoto({
       quality,
       resultType: AS_URI,
       webUseInput: true,
     });
     if (!photo.webPath) throw new Error('Camera returned no file');
+    if (picked) picked({ webPath: photo.webPath });
     const original = await (await fetch(photo.webPath)).blob();
-    URL.revokeObjectURL(photo.webPath);
+    if (!picked) URL.revokeObjectURL(photo.webPath);
     const jpeg = await this.reencoder.reencode(original, quality / 100);
     return { webPath: URL.createObjectURL(jpeg) };
   }

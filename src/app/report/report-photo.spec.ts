@@ -54,4 +54,26 @@ describe('ReportPhoto: the photo the form shows and the report carries', () => {
     expect([photo.preview(), text, photo.state()]).toEqual([null, '', 'none']);
     expect(await served(first)).toBe(false);
   });
+
+  it('is being prepared from the moment the camera hands the file back, through its encoding again', async () => {
+    const original = photoFile('original');
+    const jpeg = photoFile('jpeg');
+    let reencoded!: (file: PhotoReference) => void;
+    const camera: CameraService = {
+      takePicture: (_options, picked) => {
+        setTimeout(() => picked?.(original));
+        return new Promise((resolve) => (reencoded = resolve));
+      },
+    };
+    photo = new ReportPhoto(camera, new WebFileEncoderService());
+    photo.take();
+    await vi.waitFor(() => expect(photo.state()).toBe('encoding'));
+    expect(photo.preview()).toBe(original);
+    const sent = photo.settled();
+
+    reencoded(jpeg);
+    expect((await sent).text).toBe(btoa('jpeg'));
+    expect([photo.preview(), photo.state()]).toEqual([jpeg, 'ready']);
+    expect([await served(original), await served(jpeg)]).toEqual([false, true]);
+  });
 });

@@ -26,49 +26,90 @@ export class ReportPhoto {
 
   private readonly running = signal(0);
   /** Numbers the photos taken, so that a slow encoding never overwrites a later photo. */
-  private taken = 0;
+  private readonly counter = signal(0);
   private shown = 0;
   private encodings = new Set<Promise<void>>();
   /** The photo whose encoding is {@link text}. */
   private carried: PhotoReference | null = null;
+
+  /**
+   * Changes with every photo taken, taken off or cleared: two equal values mean the form's photo
+   * is the same one.
+   */
+  readonly taken = this.counter.asReadonly();
 
   constructor(
     private readonly camera: CameraService,
     private readonly encoder: FileEncoderService,
   ) {}
 
-  /** Takes a photo and encodes it; a cancelled or failed camera is logged and changes nothing. */
+  /**
+   * Takes a photo and encodes it; a cancelled or failed camera is logged and changes nothing. The
+   * photo is being prepared from the moment the camera hands a file back, also while the web
+   * build encodes it again, so that "Enviar" waits for it from then.
+   */
   take(): void {
-    this.camera.takePicture({ quality: 50 }).then(
-      (reference) => this.encode(reference),
-      (error: unknown) => console.log(error),
+    let preparing = false;
+    const file = this.camera.takePicture({ quality: 50 }, (original) => {
+      preparing = true;
+      this.prepare(original, file);
+    });
+    file.then(
+      (reference) => {
+        if (!preparing) this.encode(reference);
+      },
+      (error: unknown) => {
+        if (!preparing) console.log(error);
+      },
     );
   }
 
   /** Makes `reference` the photo and encodes it; a failed encoding is logged and keeps the last text. */
   encode(reference: PhotoReference): void {
-    const number = ++this.taken;
-    this.reference.set(reference);
-    this.preview.set(reference);
+    this.prepare(reference, Promise.resolve(reference));
+  }
+
+  /**
+   * Makes `original` the photo shown, and the JPEG `file` resolves with (the same file, or the
+   * same photo encoded again) the one encoded; a file that cannot be made or read keeps the last
+   * text.
+   */
+  private prepare(original: PhotoReference, file: Promise<PhotoReference>): void {
+    const number = this.counter() + 1;
+    this.counter.set(number);
+    this.reference.set(original);
+    this.preview.set(original);
     this.running.update((n) => n + 1);
-    const encoding = this.encoder.toBase64(reference).then(
-      (text) => {
-        if (number < this.shown) return release(reference);
-        this.shown = number;
-        const before = this.carried;
-        if (before !== reference) release(before);
-        this.carried = reference;
-        // An earlier photo whose encoding ends after a later one failed: the form shows it.
-        if (this.preview() === before) this.preview.set(reference);
-        this.text.set(text);
-      },
-      (error: unknown) => {
-        console.log(error);
-        // The form goes on showing the photo the report carries.
-        if (this.preview() === reference) this.preview.set(this.carried);
-        if (this.carried !== reference) release(reference);
-      },
-    );
+    let current = original;
+    const encoding = file
+      .then((jpeg) => {
+        if (jpeg !== original) {
+          // The JPEG takes the original's place, which nothing needs any more.
+          if (this.preview() === original) this.preview.set(jpeg);
+          if (this.reference() === original) this.reference.set(jpeg);
+          release(original);
+          current = jpeg;
+        }
+        return this.encoder.toBase64(jpeg);
+      })
+      .then(
+        (text) => {
+          if (number < this.shown) return release(current);
+          this.shown = number;
+          const before = this.carried;
+          if (before !== current) release(before);
+          this.carried = current;
+          // An earlier photo whose encoding ends after a later one failed: the form shows it.
+          if (this.preview() === before) this.preview.set(current);
+          this.text.set(text);
+        },
+        (error: unknown) => {
+          console.log(error);
+          // The form goes on showing the photo the report carries.
+          if (this.preview() === current) this.preview.set(this.carried);
+          if (this.carried !== current) release(current);
+        },
+      );
     this.encodings.add(encoding);
     void encoding.finally(() => {
       this.encodings.delete(encoding);
@@ -78,7 +119,7 @@ export class ReportPhoto {
 
   /** The user takes the photo off the report; an encoding still running is dropped. */
   remove(): void {
-    this.shown = ++this.taken;
+    this.shown = this.next();
     this.forgetPhotos();
   }
 
@@ -88,7 +129,7 @@ export class ReportPhoto {
    */
   async settled(): Promise<{ text: string; taken: number }> {
     while (this.encodings.size > 0) await Promise.all([...this.encodings]);
-    return { text: this.text(), taken: this.taken };
+    return { text: this.text(), taken: this.counter() };
   }
 
   /**
@@ -96,15 +137,20 @@ export class ReportPhoto {
    * later one was taken meanwhile (that one is for the next report).
    */
   clear(taken: number): void {
-    if (this.taken !== taken) return;
-    this.shown = ++this.taken;
+    if (this.counter() !== taken) return;
+    this.shown = this.next();
     this.forgetPhotos();
   }
 
   /** Puts `text` in as the photo's encoding, as if just encoded (a form filled in by hand). */
   set(text: string): void {
-    this.shown = ++this.taken;
+    this.shown = this.next();
     this.text.set(text);
+  }
+
+  private next(): number {
+    this.counter.update((n) => n + 1);
+    return this.counter();
   }
 
   private forgetPhotos(): void {

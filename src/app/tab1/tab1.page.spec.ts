@@ -403,7 +403,7 @@ describe('Tab1Page', () => {
       screen.page.openPhoto();
 
       await vi.waitFor(() => expect(screen.page.base64File).toBe('/9j/first'));
-      expect(screen.camera.takePicture).toHaveBeenCalledWith({ quality: 50 });
+      expect(screen.camera.takePicture).toHaveBeenCalledWith({ quality: 50 }, expect.any(Function));
       expect(screen.encoder.toBase64).toHaveBeenCalledWith(first);
       expect(screen.page.image).toBe(first);
     });
