@@ -60,6 +60,7 @@ export async function buildServer(
       databaseStatementTimeoutMs: settings.databaseStatementTimeoutMs,
       databaseIdleTimeoutMs: settings.databaseIdleTimeoutMs,
       databaseConnectTimeoutMs: settings.databaseConnectTimeoutMs,
+      storageRecoveryMs: settings.storageRecoveryMs,
     });
     await app.register(authPlugin, {
       ...loginLimits(settings),

@@ -53,6 +53,8 @@ export interface ServerSettings {
   databaseConnectTimeoutMs: number;
   /** Longest the health check waits for the database to answer. */
   healthTimeoutMs: number;
+  /** Longest the SQLite storage may be without its worker before the process exits (non-zero). */
+  storageRecoveryMs: number;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
   /** Bytes of all the report bodies being received (and held until answered) at once; 503 past it. */
@@ -107,6 +109,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   databaseIdleTimeoutMs: 30_000,
   databaseConnectTimeoutMs: 10_000,
   healthTimeoutMs: 2_000,
+  storageRecoveryMs: 30_000,
   bodyLimit: 32 * 1024 * 1024,
   bodyBytesInFlight: 128 * 1024 * 1024,
   bodiesInFlightPerAddress: 16,
@@ -210,6 +213,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       DEFAULT_SETTINGS.databaseConnectTimeoutMs,
     ),
     healthTimeoutMs: seconds(env, 'HEALTH_TIMEOUT_SECONDS', DEFAULT_SETTINGS.healthTimeoutMs),
+    storageRecoveryMs: seconds(env, 'STORAGE_RECOVERY_SECONDS', DEFAULT_SETTINGS.storageRecoveryMs),
     bodyLimit,
     bodyBytesInFlight: integer(
       env,

@@ -15,7 +15,11 @@ declare module 'fastify' {
 /** Opens this instance's storage (SQLite or PostgreSQL) and closes it with the instance. */
 export default fp<StorageSettings>(
   async (app, settings) => {
-    const storage = await openStorage(settings);
+    const storage = await openStorage(settings, (error) => {
+      // A supervisor starts the process again, and with it a fresh storage.
+      app.log.fatal({ err: error }, 'storage lost; exiting');
+      process.exit(1);
+    });
     app.decorate('storage', storage);
     app.decorate('users', new UserStore(storage));
     app.decorate('reports', new ReportStore(storage));

@@ -11,11 +11,23 @@ export type StorageSettings = Pick<
   | 'databaseStatementTimeoutMs'
   | 'databaseIdleTimeoutMs'
   | 'databaseConnectTimeoutMs'
+  | 'storageRecoveryMs'
 >;
 
-/** PostgreSQL when a database URL is set, else the SQLite file in the data directory. */
-export async function openStorage(settings: StorageSettings): Promise<Storage> {
-  if (settings.databaseUrl === null) return SqliteStorage.open(databaseFile(settings.dataDir));
+/**
+ * PostgreSQL when a database URL is set, else the SQLite file in the data directory.
+ * `onLost` is called if the storage cannot be brought back within `storageRecoveryMs`.
+ */
+export async function openStorage(
+  settings: StorageSettings,
+  onLost?: (error: Error) => void,
+): Promise<Storage> {
+  if (settings.databaseUrl === null) {
+    return SqliteStorage.open(databaseFile(settings.dataDir), {
+      recoveryMs: settings.storageRecoveryMs,
+      onLost,
+    });
+  }
   return PostgresStorage.open({
     url: settings.databaseUrl,
     poolMax: settings.databasePoolMax,

@@ -16,6 +16,7 @@ import type {
   WorkerRequest,
   WorkerStart,
 } from './sqlite-worker.js';
+import { StorageUnavailableError } from './storage-failure.js';
 import { startModuleWorker } from '../worker-threads.js';
 
 const WORKER_ENTRY = new URL('./sqlite-worker.ts', import.meta.url);
@@ -36,20 +37,71 @@ function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
+export interface SqliteStorageOptions {
+  /**
+   * Longest the storage may go without a worker: past it, `onLost` is called. A worker that
+   * ends is replaced at once, then with growing pauses while replacements fail.
+   */
+  recoveryMs?: number;
+  /** Called once when no worker could be brought back within `recoveryMs`. */
+  onLost?: (error: Error) => void;
+}
+
+const FIRST_RESTART_DELAY_MS = 50;
+const LONGEST_RESTART_DELAY_MS = 2_000;
+
+/** Starts a worker on `file`; resolves once it has opened (creating when needed) the file. */
+function startWorker(file: string): Promise<Worker> {
+  const worker = startModuleWorker(WORKER_ENTRY, {
+    workerData: { file } satisfies WorkerOptions,
+  });
+  return new Promise((resolve, reject) => {
+    const failed = (error: Error) => {
+      worker.off('message', started);
+      worker.terminate().finally(() => reject(error));
+    };
+    const started = (start: WorkerStart) => {
+      worker.off('error', failed);
+      if (start.ready) resolve(worker);
+      else failed(revive(start.error));
+    };
+    worker.once('message', started);
+    worker.once('error', failed);
+  });
+}
+
 /**
  * The embedded storage: one SQLite file, one server process. A worker thread
  * owns the connection, so no query or fsync holds up the event loop, and
  * reports that arrive while a commit is under way share the next commit.
+ * A worker that ends is replaced; until then every call fails as unavailable.
  */
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
-  readonly #worker: Worker;
+  readonly #file: string;
+  readonly #options: SqliteStorageOptions;
+  #worker: Worker | null = null;
   readonly #waiting = new Map<number, Waiting>();
   #nextId = 0;
-  #stopped: Error | null = null;
+  #closed = false;
+  /** Why there is no worker now, while one is being brought back. */
+  #down: StorageUnavailableError | null = null;
+  #restartTimer: NodeJS.Timeout | undefined;
 
-  private constructor(worker: Worker) {
+  private constructor(file: string, worker: Worker, options: SqliteStorageOptions) {
+    this.#file = file;
+    this.#options = options;
+    this.#attach(worker);
+  }
+
+  /** Starts the worker; resolves once it has opened (creating when needed) the file. */
+  static async open(file: string, options: SqliteStorageOptions = {}): Promise<SqliteStorage> {
+    return new SqliteStorage(file, await startWorker(file), options);
+  }
+
+  #attach(worker: Worker) {
     this.#worker = worker;
+    this.#down = null;
     worker.on('message', (replies: WorkerReply[]) => {
       for (const reply of replies) {
         const waiting = this.#waiting.get(reply.id);
@@ -59,47 +111,61 @@ export class SqliteStorage implements Storage {
       }
       if (this.#waiting.size === 0) worker.unref();
     });
-    worker.on('error', (error: unknown) =>
-      this.#stop(error instanceof Error ? error : new Error(String(error))),
-    );
-    worker.on('exit', (code) => this.#stop(new Error(`storage worker exited (${code})`)));
+    // An 'exit' always follows.
+    worker.on('error', (error: unknown) => this.#lost(worker, String(error)));
+    worker.on('exit', (code) => this.#lost(worker, `exit code ${code}`));
     worker.unref();
   }
 
-  /** Starts the worker; resolves once it has opened (creating when needed) the file. */
-  static open(file: string): Promise<SqliteStorage> {
-    const worker = startModuleWorker(WORKER_ENTRY, {
-      workerData: { file } satisfies WorkerOptions,
-    });
-    return new Promise((resolve, reject) => {
-      const failed = (error: Error) => {
-        worker.off('message', started);
-        worker.terminate().finally(() => reject(error));
-      };
-      const started = (start: WorkerStart) => {
-        worker.off('error', failed);
-        if (start.ready) resolve(new SqliteStorage(worker));
-        else failed(revive(start.error));
-      };
-      worker.once('message', started);
-      worker.once('error', failed);
-    });
+  /** The worker ended: what it was asked fails (nothing it held was committed), and it is replaced. */
+  #lost(worker: Worker, reason: string) {
+    if (this.#worker !== worker) return;
+    this.#worker = null;
+    this.#down = new StorageUnavailableError(`storage worker ended (${reason})`);
+    for (const waiting of this.#waiting.values()) waiting.reject(this.#down);
+    this.#waiting.clear();
+    if (!this.#closed) this.#replace(Date.now() + (this.#options.recoveryMs ?? 30_000), 0);
   }
 
-  #stop(error: Error) {
-    this.#stopped ??= error;
-    for (const waiting of this.#waiting.values()) waiting.reject(this.#stopped);
-    this.#waiting.clear();
+  #replace(deadline: number, delayMs: number) {
+    this.#restartTimer = setTimeout(() => {
+      startWorker(this.#file).then(
+        (worker) => {
+          if (this.#closed) void worker.terminate();
+          else this.#attach(worker);
+        },
+        (error: unknown) => {
+          if (this.#closed) return;
+          const next = Math.min(
+            Math.max(delayMs * 2, FIRST_RESTART_DELAY_MS),
+            LONGEST_RESTART_DELAY_MS,
+          );
+          if (Date.now() + next < deadline) {
+            this.#replace(deadline, next);
+            return;
+          }
+          const reason = error instanceof Error ? error.message : String(error);
+          this.#down = new StorageUnavailableError(
+            `storage worker could not be restarted: ${reason}`,
+          );
+          this.#options.onLost?.(this.#down);
+        },
+      );
+    }, delayMs);
+    this.#restartTimer.unref();
   }
 
   #call<T>(op: string, args: unknown[], transfer: ArrayBuffer[] = []): Promise<T> {
-    if (this.#stopped) return Promise.reject(this.#stopped);
+    const worker = this.#worker;
+    if (!worker) {
+      return Promise.reject(this.#down ?? new StorageUnavailableError('storage is closed'));
+    }
     const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {
       this.#waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
       // Referenced only while an answer is due, like a socket with a request in flight.
-      this.#worker.ref();
-      this.#worker.postMessage({ id, op, args } satisfies WorkerRequest, transfer);
+      worker.ref();
+      worker.postMessage({ id, op, args } satisfies WorkerRequest, transfer);
     });
   }
 
@@ -168,11 +234,15 @@ export class SqliteStorage implements Storage {
 
   /** Commits what is queued, closes the file and ends the worker. */
   async close(): Promise<void> {
-    if (this.#stopped) return;
-    const exited = new Promise((done) => this.#worker.once('exit', done));
+    if (this.#closed) return;
+    this.#closed = true;
+    clearTimeout(this.#restartTimer);
+    const worker = this.#worker;
+    if (!worker) return;
+    const exited = new Promise((done) => worker.once('exit', done));
     await this.#call('close', []);
     // The worker ends only after its answer; the process waits for that too.
-    this.#worker.ref();
+    worker.ref();
     await exited;
   }
 }

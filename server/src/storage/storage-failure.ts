@@ -34,8 +34,17 @@ const POSTGRES_CLIENT_MESSAGES = [
   /^Connection terminated/,
 ];
 
+/** The storage has no way to the database at the moment (its worker is being replaced). */
+export class StorageUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
 /** True when a storage call failed because the database could not take the write now. */
 export function isStorageUnavailable(error: unknown): boolean {
+  if (error instanceof StorageUnavailableError) return true;
   if (error instanceof Database.SqliteError) {
     const [, primary] = /^SQLITE_([A-Z]+)/.exec(error.code) ?? [];
     return SQLITE_UNAVAILABLE.includes(primary);
