@@ -8,9 +8,14 @@ import { createPrng, randomInt } from '../tools/load/prng.js';
 const photo = makeJpeg(20, 5);
 const base64 = photo.toString('base64'); // 20 bytes: ends in "="
 
+/** The field as a browser puts it in a form body, with a pair before and after it. */
 function outcome(field: string): string {
+  const before = 'e=abc&f=';
+  const body = Buffer.from(`${before}${encodeURIComponent(field)}&g=1`, 'latin1');
   try {
-    return decodeJpegPhoto(field)?.toString('hex') ?? 'none';
+    const photo = decodeJpegPhoto(body, before.length, body.length - '&g=1'.length);
+    assert.equal(body.toString('latin1', body.length - 4), '&g=1', 'wrote past the field');
+    return photo?.toString('hex') ?? 'none';
   } catch (error) {
     assert.ok(error instanceof ClientError && error.statusCode === 400);
     return 'refused';

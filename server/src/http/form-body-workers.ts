@@ -1,8 +1,8 @@
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { ClientError } from './client-error.js';
-import { parseFormBody } from './form-body.js';
-import type { FormJob, FormJobResult } from './form-body-worker.js';
+import type { FormJob, FormJobResult, SentPhoto } from './form-body-worker.js';
+import { parseReportForm, type ReceivedPhoto, type ReportForm } from './report-form.js';
 import { startModuleWorker } from '../worker-threads.js';
 
 const WORKER_ENTRY = new URL('./form-body-worker.ts', import.meta.url);
@@ -10,8 +10,13 @@ const WORKER_ENTRY = new URL('./form-body-worker.ts', import.meta.url);
 const INLINE_BELOW = 64 * 1024;
 
 interface Waiting {
-  resolve(fields: Record<string, string>): void;
+  resolve(form: ReportForm): void;
   reject(error: Error): void;
+}
+
+/** The photo as it came back from the worker, over the memory that came with it. */
+function receivedPhoto({ bytes, sha256 }: SentPhoto): ReceivedPhoto {
+  return { bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), sha256 };
 }
 
 interface Thread {
@@ -20,8 +25,9 @@ interface Thread {
 }
 
 /**
- * Parses large form bodies (a photo's Base64 is most of a report) on worker
- * threads, so the event loop only receives the body and gets the fields back.
+ * Parses large report bodies (a photo's Base64 is most of a report) on worker threads, so the
+ * event loop only receives the body and gets the fields and the photo's bytes back. The body's
+ * memory goes to the worker and, holding the photo, comes back: never copied.
  * Threads start on first need and do not keep the process alive when idle.
  */
 export class FormBodyWorkers {
@@ -34,11 +40,14 @@ export class FormBodyWorkers {
     this.#maxThreads = maxThreads;
   }
 
-  /** The fields of `body`, as `parseFormBody` gives them; the body's memory may be taken over. */
-  parse(body: Buffer): Promise<Record<string, string>> {
+  /**
+   * The report form of `body`, as `parseReportForm` gives it. The body's memory is taken over:
+   * a body that owns all of its memory (not a slice of a shared pool) is not copied.
+   */
+  parse(body: Buffer): Promise<ReportForm> {
     if (body.length < INLINE_BELOW || this.#closed) {
       try {
-        return Promise.resolve(parseFormBody(body));
+        return Promise.resolve(parseReportForm(body));
       } catch (error) {
         return Promise.reject(error as Error);
       }
@@ -79,7 +88,9 @@ export class FormBodyWorkers {
       if (result.ok) {
         const fields: Record<string, string> = Object.create(null);
         for (const [name, value] of result.fields) fields[name] = value;
-        job.resolve(fields);
+        const form: ReportForm = { fields };
+        if (result.photo !== undefined) form.photo = result.photo && receivedPhoto(result.photo);
+        job.resolve(form);
       } else if (result.statusCode !== undefined)
         job.reject(new ClientError(result.statusCode, result.message));
       else job.reject(new Error(result.message));

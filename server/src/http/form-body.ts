@@ -26,7 +26,7 @@ function badEncoding(): never {
  * percent-encode everything else), so a component without escapes becomes a
  * string with a plain copy; the photo's Base64 takes one loop over its bytes.
  */
-function decodeComponent(body: Buffer, from: number, to: number): string {
+export function decodeComponent(body: Buffer, from: number, to: number): string {
   let i = from;
   while (i < to) {
     const c = body[i];
@@ -64,14 +64,16 @@ function decodeComponent(body: Buffer, from: number, to: number): string {
 }
 
 /**
- * Strict application/x-www-form-urlencoded parser, one pass over the raw
- * body: flat string fields only. Refuses raw non-ASCII bytes, pairs without
- * "=", repeated names and bracket-style (nested) names, and malformed
- * percent-escapes or UTF-8, rather than guessing.
+ * Calls `take` with each pair of a strict application/x-www-form-urlencoded body, in one pass
+ * over the raw bytes: the name decoded, the value as its range of the body, still encoded.
+ * Refuses pairs without "=", repeated names and bracket-style (nested) names.
  */
-export function parseFormBody(body: Buffer): Record<string, string> {
-  const fields: Record<string, string> = Object.create(null);
-  if (body.length === 0) return fields;
+export function forEachFormPair(
+  body: Buffer,
+  take: (name: string, from: number, to: number) => void,
+): void {
+  if (body.length === 0) return;
+  const names = new Set<string>();
   let start = 0;
   for (;;) {
     let end = body.indexOf(AMPERSAND, start);
@@ -82,9 +84,23 @@ export function parseFormBody(body: Buffer): Record<string, string> {
     if (name.includes('[') || name.includes(']')) {
       throw new ClientError(400, 'nomes de campo aninhados não são aceites');
     }
-    if (Object.hasOwn(fields, name)) throw new ClientError(400, 'campo repetido');
-    fields[name] = decodeComponent(body, eq + 1, end);
-    if (end === body.length) return fields;
+    if (names.has(name)) throw new ClientError(400, 'campo repetido');
+    names.add(name);
+    take(name, eq + 1, end);
+    if (end === body.length) return;
     start = end + 1;
   }
+}
+
+/**
+ * Strict application/x-www-form-urlencoded parser: flat string fields only. Refuses raw non-ASCII
+ * bytes, pairs without "=", repeated names and bracket-style (nested) names, and malformed
+ * percent-escapes or UTF-8, rather than guessing.
+ */
+export function parseFormBody(body: Buffer): Record<string, string> {
+  const fields: Record<string, string> = Object.create(null);
+  forEachFormPair(body, (name, from, to) => {
+    fields[name] = decodeComponent(body, from, to);
+  });
+  return fields;
 }

@@ -1,10 +1,10 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BodyIntake, type BodyIntakeLimits } from '../http/body-intake.js';
 import { ClientError } from '../http/client-error.js';
 import { clientNetwork } from '../http/client-network.js';
 import { FormBodyWorkers } from '../http/form-body-workers.js';
 import { parsePosition } from '../validation/coordinates.js';
-import { decodeJpegPhoto } from '../validation/jpeg-photo.js';
 import { reportBodySchema, type ReportBody } from '../validation/report-body-schema.js';
 
 /** Path the app posts to, kept from the platform's original form handler. */
@@ -13,6 +13,43 @@ export const REPORT_PATH = '/www/aplicativos/tarvo-ocorrencias/dados.asp';
 export interface ReportRoutesOptions {
   notesMaxLength: number;
   intake: BodyIntakeLimits;
+}
+
+/**
+ * Reads a body into one buffer of its declared length, so no list of chunks is held beside it
+ * (nor a copy of both); a chunked body is gathered up to `limit` and joined once.
+ */
+function readBody(payload: Readable, declared: number | null, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const body = declared === null ? null : Buffer.allocUnsafeSlow(declared);
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let failed = false;
+    const fail = (error: Error) => {
+      failed = true;
+      reject(error);
+    };
+    payload.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      if (received + chunk.length > (declared ?? limit)) {
+        fail(
+          declared === null
+            ? new ClientError(413, 'corpo demasiado grande')
+            : new ClientError(400, 'corpo maior do que o declarado'),
+        );
+        return;
+      }
+      if (body) chunk.copy(body, received);
+      else chunks.push(chunk);
+      received += chunk.length;
+    });
+    payload.once('end', () => {
+      if (failed) return;
+      if (body && received !== declared) fail(new ClientError(400, 'corpo incompleto'));
+      else resolve(body ?? Buffer.concat(chunks, received));
+    });
+    payload.once('error', fail);
+  });
 }
 
 function charsetOf(contentType: string | undefined): string | undefined {
@@ -29,13 +66,19 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
   app.addHook('onClose', () => formBodies.close());
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'buffer', bodyLimit },
-    async (request: FastifyRequest, body: Buffer) => {
+    { bodyLimit },
+    async (request: FastifyRequest, payload: Readable) => {
       const charset = charsetOf(request.headers['content-type']);
       if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
         throw new ClientError(415, 'só é aceite charset UTF-8');
       }
-      return formBodies.parse(body);
+      const length = request.headers['content-length'];
+      const declared = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
+      const { fields, photo } = await formBodies.parse(
+        await readBody(payload, declared, bodyLimit),
+      );
+      // The schema then finds "f" missing when the form had no such field.
+      return photo === undefined ? fields : { ...fields, f: photo };
     },
   );
 
@@ -69,14 +112,13 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
         return reply.code(401).send({ error: 'e-mail ou palavra-passe inválidos' });
       }
       const position = parsePosition(body.g, body.h);
-      const photo = decodeJpegPhoto(body.f);
       const { id, created } = await app.reports.insert({
         userId: auth.userId,
         standType: body.c,
         grade: body.d,
         notes: body.e,
         ...position,
-        photo,
+        photo: body.f,
       });
       request.log.info({ reportId: id, resend: !created }, 'report stored');
       return { id };

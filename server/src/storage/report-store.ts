@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { InsertResult, Storage, StoredReport } from './storage.js';
+import type { ReceivedPhoto } from '../http/report-form.js';
 
 export type { InsertResult, StoredReport };
 
@@ -11,8 +12,8 @@ export interface NewReport {
   notes: string;
   latitude: number | null;
   longitude: number | null;
-  /** Decoded JPEG bytes, or null when no photo was sent. */
-  photo: Buffer | null;
+  /** Decoded JPEG bytes with their hash, or null when no photo was sent. */
+  photo: ReceivedPhoto | null;
 }
 
 function sha256(data: Buffer | string): Buffer {
@@ -45,11 +46,15 @@ export class ReportStore {
     this.#storage = storage;
   }
 
-  /** Stores a report unless an identical one exists; committed when this resolves. */
+  /**
+   * Stores a report unless an identical one exists; committed when this resolves. The photo's
+   * memory may be taken over.
+   */
   insert(report: NewReport): Promise<InsertResult> {
-    const photoSha256 = report.photo ? sha256(report.photo).toString('hex') : null;
+    const photoSha256 = report.photo?.sha256 ?? null;
     return this.#storage.insertReport({
       ...report,
+      photo: report.photo?.bytes ?? null,
       receivedAt: new Date().toISOString(),
       photoSha256,
       dedupeKey: dedupeKey(report, photoSha256),

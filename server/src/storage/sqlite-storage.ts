@@ -47,6 +47,8 @@ export interface SqliteStorageOptions {
   onLost?: (error: Error) => void;
 }
 
+/** Photos from this size on are handed to the worker; the shared pool's slices are far smaller. */
+const HAND_OVER_FROM = 64 * 1024;
 const FIRST_RESTART_DELAY_MS = 50;
 const LONGEST_RESTART_DELAY_MS = 2_000;
 
@@ -181,18 +183,19 @@ export class SqliteStorage implements Storage {
     return this.#call('countUsers', []);
   }
 
-  /** The photo's memory is handed to the worker when it owns all of it (no copy). */
+  /**
+   * A large photo's memory is handed to the worker, with whatever else shares it (the rest of
+   * its body): no copy. Small ones may be slices of Node's shared pool, and are copied.
+   */
   insertReport(report: ReportRow): Promise<InsertResult> {
     const { photo } = report;
-    const whole =
-      photo !== null && photo.byteOffset === 0 && photo.byteLength === photo.buffer.byteLength;
+    const handOver = photo !== null && photo.byteLength >= HAND_OVER_FROM;
     const row = {
       ...report,
-      // A small Buffer is a view on a shared pool, which would be copied whole.
-      photo: photo === null || whole ? photo : new Uint8Array(photo),
+      photo: photo === null || handOver ? photo : new Uint8Array(photo),
       dedupeKey: new Uint8Array(report.dedupeKey),
     };
-    return this.#call('insertReport', [row], whole ? [photo.buffer as ArrayBuffer] : []);
+    return this.#call('insertReport', [row], handOver ? [photo.buffer as ArrayBuffer] : []);
   }
 
   listReports(): Promise<StoredReport[]> {

@@ -2,41 +2,109 @@ import { ClientError } from '../http/client-error.js';
 
 const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-/** Bits of the last character that carry no data, by the data length modulo 4. */
-const UNUSED_BITS_MASK = [0, -1, 0b1111, 0b11];
+/** Value of each Base64 character's byte, -1 for every other byte. */
+const SEXTET = new Int8Array(256).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) SEXTET[ALPHABET.charCodeAt(i)] = i;
+/** Value of each hex digit byte, -1 for every other byte. */
+const HEX = new Int8Array(256).fill(-1);
+for (let i = 0; i < 10; i++) HEX[0x30 + i] = i;
+for (let i = 0; i < 6; i++) HEX[0x41 + i] = HEX[0x61 + i] = 10 + i;
 /** Padding characters allowed, by the data length modulo 4 (-1: no valid length). */
 const MAX_PADDING = [0, -1, 2, 1];
+const PERCENT = 0x25;
+const EQUALS = 0x3d;
+const PLUS = 0x2b;
 
 function invalidBase64(): never {
   throw new ClientError(400, 'foto: Base64 inválido');
 }
 
-/**
- * Decodes field "f": empty means no photo; otherwise standard, canonical
- * Base64 (an optional data-URL prefix is tolerated; padding may be left out)
- * of bytes that start like a JPEG.
- */
-export function decodeJpegPhoto(field: string): Buffer | null {
-  if (field === '') return null;
-  const start = field.startsWith(DATA_URL_PREFIX) ? DATA_URL_PREFIX.length : 0;
-  let end = field.length;
-  while (end > start && field.charCodeAt(end - 1) === 0x3d) end--;
-  const dataLength = end - start;
-  const padding = field.length - end;
-  if (dataLength === 0 || padding > MAX_PADDING[dataLength % 4]) invalidBase64();
-  // Node's decoder accepts the URL-safe alphabet and skips any other stray
-  // character or inner "=", so a text outside the standard alphabet decodes to
-  // fewer bytes than its length promises; this costs no pass of its own.
-  const text = start === 0 && padding === 0 ? field : field.slice(start, end);
-  if (text.includes('-') || text.includes('_')) invalidBase64();
-  const bytes = Buffer.from(text, 'base64');
-  if (bytes.length !== Math.floor((dataLength * 3) / 4)) invalidBase64();
-  // A canonical encoding leaves the spare low bits of its last character zero.
-  if ((ALPHABET.indexOf(text[dataLength - 1]) & UNUSED_BITS_MASK[dataLength % 4]) !== 0) {
-    invalidBase64();
+function badEscape(): never {
+  throw new ClientError(400, 'codificação inválida no corpo');
+}
+
+/** The byte a form component holds at `at` ("%XX" unescaped), and where the next one starts. */
+function formByte(body: Uint8Array, at: number, to: number): [byte: number, next: number] {
+  if (body[at] !== PERCENT) return [body[at], at + 1];
+  const high = at + 2 < to ? HEX[body[at + 1]] : -1;
+  const low = at + 2 < to ? HEX[body[at + 2]] : -1;
+  if (high < 0 || low < 0) badEscape();
+  return [(high << 4) | low, at + 3];
+}
+
+/** Where the Base64 starts: after a data-URL prefix, if the component begins with one. */
+function afterPrefix(body: Uint8Array, from: number, to: number): number {
+  let at = from;
+  for (let i = 0; i < DATA_URL_PREFIX.length; i++) {
+    if (at >= to) return from;
+    const [byte, next] = formByte(body, at, to);
+    if (byte !== DATA_URL_PREFIX.charCodeAt(i)) return from;
+    at = next;
   }
-  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+  return at;
+}
+
+/**
+ * Decodes field "f" as it stands in a form body, body[from, to) with its "%XX" escapes, in place:
+ * the photo's bytes are written over the start of that range, so a photo costs no memory beyond
+ * its body. Empty means no photo (null); otherwise the text must be standard, canonical Base64
+ * (an optional data-URL prefix is tolerated; padding may be left out) of bytes that start like
+ * a JPEG. Returns the photo as a view on `body`.
+ */
+export function decodeJpegPhoto(body: Buffer, from: number, to: number): Buffer | null {
+  if (from === to) return null;
+  let read = afterPrefix(body, from, to);
+  let write = from;
+  let quantum = 0;
+  let sextets = 0;
+  let padding = 0;
+  while (read < to) {
+    let byte = body[read++];
+    if (byte === PERCENT) {
+      const high = read + 1 < to ? HEX[body[read]] : -1;
+      const low = read + 1 < to ? HEX[body[read + 1]] : -1;
+      if (high < 0 || low < 0) badEscape();
+      byte = (high << 4) | low;
+      read += 2;
+    } else if (byte === PLUS) {
+      // A space, in a form body.
+      invalidBase64();
+    }
+    const value = SEXTET[byte];
+    if (value < 0 || padding > 0) {
+      if (byte !== EQUALS) invalidBase64();
+      padding++;
+      continue;
+    }
+    quantum = (quantum << 6) | value;
+    if (++sextets === 4) {
+      // Three bytes written for at least four read: never past what is still to be read.
+      body[write] = quantum >> 16;
+      body[write + 1] = (quantum >> 8) & 0xff;
+      body[write + 2] = quantum & 0xff;
+      write += 3;
+      quantum = 0;
+      sextets = 0;
+    }
+  }
+  const dataLength = ((write - from) / 3) * 4 + sextets;
+  if (dataLength === 0 || padding > MAX_PADDING[sextets]) invalidBase64();
+  // A canonical encoding leaves the spare low bits of its last character zero.
+  if (sextets === 2) {
+    if ((quantum & 0b1111) !== 0) invalidBase64();
+    body[write++] = quantum >> 4;
+  } else if (sextets === 3) {
+    if ((quantum & 0b11) !== 0) invalidBase64();
+    body[write++] = quantum >> 10;
+    body[write++] = (quantum >> 2) & 0xff;
+  }
+  if (
+    write - from < 3 ||
+    body[from] !== 0xff ||
+    body[from + 1] !== 0xd8 ||
+    body[from + 2] !== 0xff
+  ) {
     throw new ClientError(400, 'foto: não é um JPEG');
   }
-  return bytes;
+  return body.subarray(from, write);
 }

@@ -1,4 +1,5 @@
 import { GRADES, STAND_TYPES } from './vocabulary.js';
+import type { ReceivedPhoto } from '../http/report-form.js';
 
 /** The form fields exactly as the app names them. */
 export interface ReportBody {
@@ -12,8 +13,8 @@ export interface ReportBody {
   d: string;
   /** notes */
   e: string;
-  /** photo, Base64 JPEG or empty */
-  f: string;
+  /** photo, sent as Base64 JPEG or empty; decoded by the body's parser (null: none) */
+  f: ReceivedPhoto | null;
   /** latitude or empty */
   g: string;
   /** longitude or empty */
@@ -34,7 +35,8 @@ export function reportBodySchema(notesMaxLength: number) {
       c: { type: 'string', enum: STAND_TYPES },
       d: { type: 'string', enum: GRADES },
       e: { type: 'string', maxLength: notesMaxLength },
-      f: { type: 'string' },
+      // Checked and decoded by the body's parser, which hands over the bytes.
+      f: { type: ['object', 'null'] },
       g: COORDINATE,
       h: COORDINATE,
     },
