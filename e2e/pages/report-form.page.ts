@@ -16,6 +16,8 @@ export class ReportForm {
   readonly logo: Locator;
   readonly email: Locator;
   readonly password: Locator;
+  /** "Lembrar email e password neste dispositivo". */
+  readonly remember: Locator;
   readonly tipo: Locator;
   readonly grau: Locator;
   readonly notes: Locator;
@@ -38,6 +40,9 @@ export class ReportForm {
     this.logo = page.getByRole('img', { name: 'Logótipo' });
     this.email = page.getByLabel('Email', { exact: true });
     this.password = page.getByLabel('Password', { exact: true });
+    this.remember = page.getByRole('checkbox', {
+      name: 'Lembrar email e password neste dispositivo',
+    });
     this.tipo = page.getByLabel('Tipo Povoamento', { exact: true });
     this.grau = page.getByLabel('Grau de Infestação', { exact: true });
     this.notes = page.getByLabel('Observações', { exact: true });

@@ -57,6 +57,28 @@ export async function draftOnDevice(page: Page): Promise<Record<string, string> 
   return (await readRaw(page, 'draft')) as Record<string, string> | undefined;
 }
 
+/** The names under which the app's protected storage holds secrets (never the secrets). */
+export function secretNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'app-credentials')) return [];
+    const opened = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('app-credentials');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      if (!opened.objectStoreNames.contains('secrets')) return [];
+      return await new Promise<string[]>((resolve, reject) => {
+        const request = opened.transaction('secrets').objectStore('secrets').getAllKeys();
+        request.onsuccess = () => resolve(request.result.map(String));
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      opened.close();
+    }
+  });
+}
+
 /** Keeps `reports` on the device, oldest first, as the app keeps the reports it could not send. */
 export async function keepOnDevice(page: Page, reports: Record<string, unknown>[]): Promise<void> {
   for (const [i, report] of reports.entries()) {

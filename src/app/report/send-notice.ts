@@ -6,6 +6,9 @@ export const CREDENTIALS_REFUSED_NOTICE =
 export const REPORT_REFUSED_NOTICE =
   'O servidor recusou o registo. O registo ficou guardado em Por enviar.';
 export const SERVER_FAILED_NOTICE = 'O servidor não conseguiu receber o registo. Tente mais tarde.';
+/** A send refused for its e-mail and password, whose password the device remembered. */
+export const REMEMBERED_PASSWORD_REFUSED_NOTICE =
+  'A password guardada foi recusada e foi esquecida. Escreva-a de novo.';
 /** A send that did not go, whose report the device could not keep either: it is only on the form. */
 export const NOT_KEPT_NOTICE =
   'Erro no envio, e o registo não pôde ser guardado no dispositivo. Tente enviar de novo.';

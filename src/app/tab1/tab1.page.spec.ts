@@ -223,7 +223,11 @@ describe('Tab1Page', () => {
       // The controls show the cleared fields again, the pickers their empty choice.
       await screen.fixture.whenStable();
       const element: HTMLElement = screen.fixture.nativeElement;
-      const controls = [...element.querySelectorAll<HTMLInputElement>('input, select, textarea')];
+      const controls = [
+        ...element.querySelectorAll<HTMLInputElement>(
+          'input:not([type=checkbox]), select, textarea',
+        ),
+      ];
       expect(controls.map((control) => control.value)).toEqual(['', '', '', '', '']);
       const pickers = [...element.querySelectorAll('select')];
       expect(pickers.map((picker) => picker.selectedOptions[0].label)).toEqual([

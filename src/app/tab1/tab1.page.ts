@@ -11,8 +11,13 @@ import {
   type OccurrenceReport,
 } from '../report/occurrence-report';
 import { OutboxLoader } from '../report/outbox-loader';
+import { RememberedCredentials } from '../report/remembered-credentials';
 import { ReportPhoto } from '../report/report-photo';
-import { sendNotice } from '../report/send-notice';
+import {
+  refusalCause,
+  REMEMBERED_PASSWORD_REFUSED_NOTICE,
+  sendNotice,
+} from '../report/send-notice';
 import { AlertService } from '../shared/alert.service';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { FeedbackOverlays } from '../shared/feedback-overlays';
@@ -38,7 +43,8 @@ function answeredWithin<T>(work: Promise<T>, ms: number): Promise<T | undefined>
 /**
  * The report form: the user's credentials, the stand, the degree of infestation, notes, a photo
  * and the device's position. A report whose send fails is kept for "Por enviar". What is typed
- * (but the password) is kept as a draft until the report is sent or kept.
+ * (but the password) is kept as a draft until the report is sent or kept; the e-mail and the
+ * password stay, also across restarts, once the user asks the device to remember them.
  */
 @Component({
   selector: 'app-tab1',
@@ -54,6 +60,8 @@ export class Tab1Page implements AboutToShow {
   /** The stored value of the chosen degree (e.g. "Infest. grave"), not the picker's label. */
   readonly grau = signal('');
   readonly observacoes = signal('');
+  /** Whether the e-mail and the password are remembered on this device. */
+  readonly remember = signal(false);
   /** Decimal degrees once the position is known. */
   latitude: number | '' = '';
   longitude: number | '' = '';
@@ -98,6 +106,7 @@ export class Tab1Page implements AboutToShow {
     busyIndicators: BusyIndicatorService,
     private readonly draft: FormDraft,
     appRef: ApplicationRef,
+    private readonly remembered: RememberedCredentials,
   ) {
     this.overlays = new FeedbackOverlays(busyIndicators, notices, alerts);
     effect(() => {
@@ -109,6 +118,10 @@ export class Tab1Page implements AboutToShow {
       };
       // What was typed before the draft came in is saved once it has.
       if (this.draftRestored()) this.draft.save(fields);
+    });
+    effect(() => {
+      const credentials = { email: this.email(), password: this.password() };
+      if (this.draftRestored() && this.remember()) this.remembered.remember(credentials);
     });
     // The store's code is not on the way to the first screen.
     void afterAppSettled(appRef).then(() => this.restoreDraft());
@@ -136,6 +149,13 @@ export class Tab1Page implements AboutToShow {
         if (this.position().kind !== 'known') this.position.set(missingPosition(error));
       },
     );
+  }
+
+  /** The user's answer to remembering the e-mail and the password; no forgets both at once. */
+  protected setRemember(event: Event): void {
+    const on = (event.target as HTMLInputElement).checked;
+    this.remember.set(on);
+    if (!on) void this.remembered.forget();
   }
 
   /** Takes a photo and encodes it; a cancelled or failed camera changes nothing. */
@@ -210,7 +230,13 @@ export class Tab1Page implements AboutToShow {
       (await answeredWithin(stored, KEEP_ANSWER_WAIT_MS).then(
         (answer) => answer?.error === undefined,
       ));
-    this.overlays.presentToast(sendNotice(outcome, kept));
+    const forgotten =
+      outcome.kind !== 'accepted' &&
+      refusalCause(outcome) === 'credentials' &&
+      this.forgetRefusedPassword(fields.b);
+    this.overlays.presentToast(
+      forgotten ? REMEMBERED_PASSWORD_REFUSED_NOTICE : sendNotice(outcome, kept),
+    );
     const { keptId, error } = await stored;
     if (error !== undefined) console.error('Error storing item', error);
     else if (keptId !== null) console.log('Stored item!');
@@ -218,10 +244,27 @@ export class Tab1Page implements AboutToShow {
     if (outcome.kind === 'accepted' || keptId !== null) await this.draft.clear();
   }
 
-  /** After an accepted send; the position stays, as the next report is most likely made there. */
-  private clearForm(photoTaken: number): void {
-    this.email.set('');
+  /**
+   * A refused password that the device remembers is forgotten, and goes from the field unless the
+   * user has typed another one since; says whether it was.
+   */
+  private forgetRefusedPassword(refused: string): boolean {
+    if (!this.remember() || this.password() !== refused) return false;
     this.password.set('');
+    this.remembered.remember({ email: this.email(), password: '' });
+    void this.remembered.flush();
+    return true;
+  }
+
+  /**
+   * After an accepted send; the position stays, as the next report is most likely made there, and
+   * so do the e-mail and the password that the device remembers.
+   */
+  private clearForm(photoTaken: number): void {
+    if (!this.remember()) {
+      this.email.set('');
+      this.password.set('');
+    }
     this.tipo.set('');
     this.grau.set('');
     this.observacoes.set('');
@@ -229,8 +272,17 @@ export class Tab1Page implements AboutToShow {
     this.photo.clear(photoTaken);
   }
 
-  /** Puts back what an earlier run left typed, where nothing has been typed yet. */
+  /**
+   * Puts back the remembered e-mail and password and what an earlier run left typed, where
+   * nothing has been typed yet.
+   */
   private async restoreDraft(): Promise<void> {
+    const credentials = await this.remembered.load();
+    if (credentials) {
+      this.remember.set(true);
+      if (!this.email()) this.email.set(credentials.email);
+      if (!this.password()) this.password.set(credentials.password);
+    }
     const saved = await this.draft.load();
     if (saved) {
       if (!this.email()) this.email.set(saved.email);
