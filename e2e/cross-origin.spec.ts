@@ -1,5 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,48 +10,23 @@ import { expect, test, user } from './support/fixtures';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 
-// The app's build names its report server at build time, so that server has a fixed address.
-const reportServerPort = Number(process.env['E2E_CROSS_ORIGIN_PORT'] ?? 47611);
-const reportServerAddress = `http://127.0.0.1:${reportServerPort}`;
-const crossOriginBuild = resolve(
-  process.env['E2E_CROSS_ORIGIN_DIR'] ?? join(repoRoot, 'dist/e2e-cross-origin'),
-);
-
-function newestChange(dir: string): number {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .reduce(
-      (newest, entry) => Math.max(newest, statSync(join(entry.parentPath, entry.name)).mtimeMs),
-      0,
-    );
-}
-
-/** The build that posts to `reportServerAddress`; made again when missing or older than src/. */
-function ensureCrossOriginBuild(): string {
-  const browser = join(crossOriginBuild, 'browser');
-  let fresh = false;
-  try {
-    const index = statSync(join(browser, 'index.html')).mtimeMs;
-    const named = readdirSync(browser)
-      .filter((name) => name.endsWith('.js'))
-      .some((name) => readFileSync(join(browser, name), 'utf8').includes(reportServerAddress));
-    fresh = named && index >= newestChange(join(repoRoot, 'src'));
-  } catch {
-    // No build there yet.
-  }
-  if (!fresh) {
-    const result = spawnSync(
-      process.execPath,
-      ['scripts/build.mjs', '--output-path', crossOriginBuild],
-      {
-        cwd: repoRoot,
-        env: { ...process.env, REPORT_SERVER_ADDRESS: reportServerAddress, MAPS_API_KEY: '' },
-        encoding: 'utf8',
-      },
-    );
-    if (result.status !== 0) throw new Error(`build failed:\n${result.stdout.slice(-2000)}`);
-  }
-  return browser;
+/** Builds the app into `outputPath`, posting its reports to `reportServerAddress`. */
+async function buildApp(outputPath: string, reportServerAddress: string): Promise<void> {
+  const build = spawn(process.execPath, ['scripts/build.mjs', '--output-path', outputPath], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      REPORT_SERVER_ADDRESS: reportServerAddress,
+      MAPS_API_KEY: '',
+      NO_PRECOMPRESS: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  build.stdout.on('data', (chunk) => (output += chunk));
+  build.stderr.on('data', (chunk) => (output += chunk));
+  const code = await new Promise((done) => build.on('close', done));
+  if (code !== 0) throw new Error(`build failed:\n${output.slice(-2000)}`);
 }
 
 const types: Record<string, string> = {
@@ -111,19 +85,24 @@ test.describe('a report server on another origin', () => {
 
   test('takes a report posted by the app from an allowed origin', async ({ page }) => {
     test.setTimeout(240_000);
-    const site = await serveStatic(ensureCrossOriginBuild());
-    const dataDir = await mkdtemp(join(tmpdir(), 'reports-cross-origin-'));
+    // Both on port 0; the app is built once the report server's address is known, as a
+    // deployment names its report server at build time.
+    const work = await mkdtemp(join(tmpdir(), 'reports-cross-origin-'));
+    const site = await serveStatic(join(work, 'app/browser'));
     const reports = await buildServer({
       host: '127.0.0.1',
-      port: reportServerPort,
-      dataDir,
+      port: 0,
+      dataDir: join(work, 'data'),
       staticDir: null,
       logLevel: 'silent',
       corsOrigins: [site.origin],
     });
     try {
       await reports.users.add(user.email, user.password);
-      await reports.listen({ host: '127.0.0.1', port: reportServerPort });
+      await reports.listen({ host: '127.0.0.1', port: 0 });
+      const address = reports.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      await buildApp(join(work, 'app'), `http://127.0.0.1:${port}`);
 
       await page.goto(`${site.origin}/tabs/tab1`);
       const form = new ReportForm(page);
@@ -142,7 +121,7 @@ test.describe('a report server on another origin', () => {
     } finally {
       await reports.close();
       await new Promise((done) => site.server.close(done));
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(work, { recursive: true, force: true });
     }
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import { makeJpeg } from '../tools/load/jpeg-fixture.js';
 import { post } from '../tools/load/http-post.js';
 import { createPrng, randomInt } from '../tools/load/prng.js';

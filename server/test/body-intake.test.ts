@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { REPORT_PATH, encodeForm, reportFields } from '../tools/load/report-form.js';
 import { startServer } from './helpers.js';

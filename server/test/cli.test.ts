@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import { fileURLToPath } from 'node:url';
 import { appBuildState } from '../src/cli/app-build.js';
 import { buildServer } from '../src/index.js';

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import { clientNetwork } from '../src/http/client-network.js';
 
 test('client network: an IPv4 address, or the /64 of an IPv6 one', () => {

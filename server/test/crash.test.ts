@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import Database from 'better-sqlite3';
 import { openStorage } from '../src/storage/open-storage.js';
 import { post } from '../tools/load/http-post.js';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../src/storage/database.js';
 import { tempDir } from './helpers.js';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import { ClientError } from '../src/http/client-error.js';
 import { parseFormBody } from '../src/http/form-body.js';
 import { FormBodyWorkers } from '../src/http/form-body-workers.js';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import zlib from 'node:zlib';
 import { DEFAULT_CSP } from '../src/index.js';
 import { encodeForm, reportFields } from '../tools/load/report-form.js';

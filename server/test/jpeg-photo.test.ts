@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import { ClientError } from '../src/http/client-error.js';
 import { decodeJpegPhoto } from '../src/validation/jpeg-photo.js';
 import { makeJpeg } from '../tools/load/jpeg-fixture.js';

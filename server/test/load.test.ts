@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import { makeJpeg, sha256Hex } from '../tools/load/jpeg-fixture.js';
 import { bodyWithSharedPhoto, encodePhoto } from '../tools/load/report-bodies.js';
 import { postForm, startServer } from './helpers.js';

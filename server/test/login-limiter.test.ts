@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import { LoginLimiter, type LoginLimits } from '../src/auth/login-limiter.js';
 import { DEFAULT_SETTINGS } from '../src/settings.js';
 import { openStorage } from '../src/storage/open-storage.js';

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { test, type TestContext } from 'node:test';
+import type { TestContext } from 'node:test';
+import { test } from './timed-test.js';
 import { openStorage } from '../src/storage/open-storage.js';
 import { DEFAULT_SETTINGS } from '../src/settings.js';
 import { post } from '../tools/load/http-post.js';

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import pg from 'pg';
 import { encodeForm, reportFields } from '../tools/load/report-form.js';
 import { MIGRATIONS } from '../src/storage/postgres-migrations.js';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import { makeJpeg, sha256Hex } from '../tools/load/jpeg-fixture.js';
 import { post } from '../tools/load/http-post.js';
 import { encodeForm, reportFields } from '../tools/load/report-form.js';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import { DEFAULT_CSP, PHONE_ORIGINS, buildServer, loadSettings } from '../src/index.js';
 import { DEFAULT_STATIC_DIR, REPO_ROOT } from '../src/settings.js';
 import { tempDir } from './helpers.js';

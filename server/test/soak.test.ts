@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import { fileURLToPath } from 'node:url';
 import { freshStorage } from './helpers.js';
 

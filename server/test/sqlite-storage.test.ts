@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import Database from 'better-sqlite3';
 import { SqliteStorage } from '../src/storage/sqlite-storage.js';
 import type { ReportRow } from '../src/storage/storage.js';
