@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire, syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
-import { test } from 'node:test';
+import { test } from './timed-test.js';
 import type { Worker } from 'node:worker_threads';
 import { SqliteStorage } from '../src/storage/sqlite-storage.js';
 import { isStorageUnavailable } from '../src/storage/storage-failure.js';
