@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { TestContext } from 'node:test';
+import pg from 'pg';
 import { test } from './timed-test.js';
 import { openStorage } from '../src/storage/open-storage.js';
 import { DEFAULT_SETTINGS } from '../src/settings.js';
@@ -149,5 +150,60 @@ test(
     }
     const sample = await opened.reportPhoto(acknowledged.values().next().value!);
     assert.ok(sample?.equals(photo), 'photo bytes intact');
+  },
+);
+
+test(
+  'backends cut 20 times under login and report load: both instances live, every failure a 503',
+  { skip, timeout: 120_000 },
+  async (t) => {
+    const { storage, instances } = await twoInstances(t);
+    const admin = new pg.Client({ connectionString: storage.databaseUrl! });
+    await admin.connect();
+    t.after(() => admin.end());
+
+    const acknowledged = new Map<string, number>();
+    const failures: string[] = [];
+    let cuts = 0;
+    let next = 0;
+    // Each report is a login too: its attempt is recorded in a transaction before the insert.
+    const client = async () => {
+      while (cuts < 20) {
+        const notes = `corte ${next++}`;
+        const target = instances[next % 2];
+        try {
+          const response = await post(reportUrl(target), [encodeForm(reportFields({ e: notes }))], {
+            headers: FORM_HEADERS,
+          });
+          if (response.status === 200) acknowledged.set(notes, JSON.parse(response.body).id);
+          else if (response.status !== 503 || !response.headers['retry-after']) {
+            failures.push(`${notes}: ${response.status} ${response.body}`);
+          }
+        } catch (error) {
+          failures.push(`${notes}: ${(error as Error).message}`);
+        }
+      }
+    };
+    const cutter = async () => {
+      for (; cuts < 20; cuts++) {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        // Only this test's own database: other tests share the cluster.
+        await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+        );
+      }
+    };
+    await Promise.all([cutter(), ...Array.from({ length: 12 }, client)]);
+
+    for (const instance of instances) {
+      assert.equal(instance.child.exitCode, null, 'instance still running');
+      assert.equal((await fetch(new URL('/health', instance.url))).status, 200);
+    }
+    assert.deepEqual(failures, []);
+    assert.ok(acknowledged.size > 0);
+    const { reports } = await storedReports(t, storage);
+    const ids = new Map(reports.map((report) => [report.notes, report.id]));
+    for (const [notes, id] of acknowledged) assert.equal(ids.get(notes), id, `"${notes}" lost`);
   },
 );

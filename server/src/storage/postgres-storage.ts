@@ -58,6 +58,10 @@ export class PostgresStorage implements Storage {
     });
     // A connection dropped while idle (database restart) is replaced on the next query.
     pool.on('error', () => {});
+    // The pool listens to its idle clients only: one that is cut while checked out (inside a
+    // transaction) would emit an unhandled 'error' and end the process. The query on it fails
+    // by itself, and the pool drops the client when it comes back.
+    pool.on('connect', (client) => client.on('error', () => {}));
     try {
       const client = await pool.connect();
       try {
