@@ -3,7 +3,8 @@ import net from 'node:net';
 import { test } from './timed-test.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { REPORT_PATH, encodeForm, reportFields } from '../tools/load/report-form.js';
-import { startServer } from './helpers.js';
+import { makeJpeg } from '../tools/load/jpeg-fixture.js';
+import { postForm, startServer } from './helpers.js';
 
 const KiB = 1024;
 const LIMITS = {
@@ -90,8 +91,8 @@ const CASES: Case[] = [
   {
     name: 'bodies past the bytes in flight wait with 503',
     holders: [
-      { from: '127.0.2.1', length: 60 * KiB, sent: 30 * KiB },
-      { from: '127.0.2.2', length: 30 * KiB, sent: 10 * KiB },
+      { from: '127.0.2.1', length: 61 * KiB, sent: 60 * KiB },
+      { from: '127.0.2.2', length: 41 * KiB, sent: 40 * KiB },
     ],
     probe: { from: '127.0.2.3', length: 20 * KiB, body: '' },
     status: 503,
@@ -100,8 +101,15 @@ const CASES: Case[] = [
   },
   {
     name: 'a chunked body is counted as it comes, and cut with 503',
-    holders: [{ from: '127.0.2.1', length: 60 * KiB, sent: 30 * KiB }],
+    holders: [{ from: '127.0.2.1', length: 61 * KiB, sent: 60 * KiB }],
     probe: { from: '127.0.2.3', body: junk(50 * KiB) },
+    status: 503,
+    retryAfter: true,
+  },
+  {
+    name: 'so is a body of declared length',
+    holders: [{ from: '127.0.2.1', length: 61 * KiB, sent: 60 * KiB }],
+    probe: { from: '127.0.2.3', length: 50 * KiB, body: junk(50 * KiB) },
     status: 503,
     retryAfter: true,
   },
@@ -204,6 +212,28 @@ async function probeAnswers(c: Case, request: ReturnType<typeof openPost>) {
     assert.equal(answer?.headers.connection, 'close', 'a refused upload is not read on');
   }
 }
+
+test('bodies announced and never sent hold no room: reports still get in', async (t) => {
+  const MiB = 1024 * KiB;
+  // The default limits: 32 MiB a body, 128 MiB in flight.
+  const server = await startServer(t);
+  const port = Number(new URL(server.base).port);
+  const announced = Array.from({ length: 20 }, (_, i) =>
+    openPost(port, `127.0.3.${i + 1}`, { length: 32 * MiB }),
+  );
+  t.after(() => announced.forEach((post) => post.close()));
+  await sleep(200);
+
+  const small = await postForm(server.reportUrl, report);
+  assert.equal(small.status, 200, small.body);
+  const photo = makeJpeg(MiB, 3);
+  const withPhoto = await postForm(
+    server.reportUrl,
+    encodeForm(reportFields({ e: 'com foto', f: photo.toString('base64') })),
+  );
+  assert.equal(withPhoto.status, 200, withPhoto.body);
+  for (const post of announced) assert.equal(await post.answerWithin(0), null, 'still open');
+});
 
 test('a body sent anywhere but the report route is answered without being read', async (t) => {
   const server = await startServer(t, LIMITS);

@@ -22,10 +22,11 @@ function declaredLength(header: string | undefined): number | null {
 }
 
 /**
- * Lets request bodies in only while the memory they hold stays bounded: a body is counted from
- * its first byte until its answer is sent, a declared length is reserved before any byte is read,
- * and a body must arrive within the time limit. So clients that send most of a body and stall
- * hold no more than `bytesInFlight`, and one address no more than `bodiesPerAddress` bodies.
+ * Lets request bodies in only while the memory they hold stays bounded: each byte of a body is
+ * counted as it arrives, until the body's answer is sent, and a body must arrive within the time
+ * limit. So clients that send most of a body and stall hold no more than `bytesInFlight`, and
+ * one address no more than `bodiesPerAddress` bodies. A declared length reserves nothing: a few
+ * connections that announce large bodies and send none must not shut out everyone else.
  */
 export class BodyIntake {
   readonly #limits: BodyIntakeLimits;
@@ -65,10 +66,9 @@ export class BodyIntake {
     }
     const busy = () =>
       refuse(new ServerBusyError('servidor ocupado; tente mais tarde', retryAfterSeconds(limits)));
-    let reserved = declared ?? 0;
-    if (this.#bytes + reserved > limits.bytesInFlight) throw busy();
+    if (this.#bytes >= limits.bytesInFlight) throw busy();
 
-    this.#bytes += reserved;
+    let held = 0;
     this.#perAddress.set(address, bodies + 1);
     const timer = setTimeout(() => {
       fail(refuse(new ClientError(408, 'o corpo do pedido demorou demasiado a chegar')));
@@ -78,7 +78,7 @@ export class BodyIntake {
       if (released) return;
       released = true;
       clearTimeout(timer);
-      this.#bytes -= reserved;
+      this.#bytes -= held;
       const left = (this.#perAddress.get(address) ?? 1) - 1;
       if (left > 0) this.#perAddress.set(address, left);
       else this.#perAddress.delete(address);
@@ -86,21 +86,17 @@ export class BodyIntake {
     // Sent, or the connection gone: either way the body is no longer held.
     reply.raw.once('close', release);
 
-    let received = 0;
     let failed = false;
     const guarded = new Transform({
       transform: (chunk: Buffer, _encoding, next) => {
-        if (failed) return next();
-        received += chunk.length;
-        if (received > reserved) {
-          // A chunked body (or one longer than declared) is counted as it comes.
-          if (this.#bytes + received - reserved > limits.bytesInFlight) {
-            fail(busy());
-            return next();
-          }
-          this.#bytes += received - reserved;
-          reserved = received;
+        // Once answered, a late chunk is not counted: it would never be let go.
+        if (failed || released) return next();
+        if (this.#bytes + chunk.length > limits.bytesInFlight) {
+          fail(busy());
+          return next();
         }
+        this.#bytes += chunk.length;
+        held += chunk.length;
         next(null, chunk);
       },
       flush: (done) => {
