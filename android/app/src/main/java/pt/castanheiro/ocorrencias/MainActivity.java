@@ -1,0 +1,5 @@
+package pt.castanheiro.ocorrencias;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
