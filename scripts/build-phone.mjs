@@ -1,9 +1,9 @@
 // Build of the phone apps: the production web build into dist/app (Capacitor's webDir), then
-// `npx cap sync` into the native projects that exist. A phone app never talks clear text, so
-// REPORT_SERVER_ADDRESS must be an https:// origin; nothing is built otherwise.
+// `npx cap sync` into the committed native projects, android/ and ios/. A phone app never talks
+// clear text (both projects refuse it too), so REPORT_SERVER_ADDRESS must be an https:// origin;
+// nothing is built otherwise.
 // Extra arguments go to `ng build`.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -48,17 +48,5 @@ function run(command, args) {
 }
 
 run(process.execPath, ['scripts/build.mjs', ...process.argv.slice(2)]);
-
-const platforms = ['android', 'ios'].filter((folder) =>
-  existsSync(new URL(`../${folder}`, import.meta.url)),
-);
-if (platforms.length === 0) {
-  console.log(
-    'Web part built into dist/app. No native project yet: add one with\n' +
-      '  npm i @capacitor/android@7 && npx cap add android   (or @capacitor/ios@7, npx cap add ios)\n' +
-      'then run this again. See docs/phone-builds.md.',
-  );
-} else {
-  run('npx', ['cap', 'sync']);
-  console.log(`Synced ${platforms.join(' and ')}: open with npx cap open ${platforms[0]}.`);
-}
+run('npx', ['cap', 'sync']);
+console.log('Synced android/ and ios/: open one with npx cap open android (or ios).');
