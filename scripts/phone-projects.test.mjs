@@ -58,6 +58,7 @@ function run(command, args) {
 }
 
 const git = (...args) => run('git', args).split('\0').filter(Boolean);
+const bytes = (path) => readFileSync(join(root, path));
 const read = (path) => readFileSync(join(root, path), 'utf8');
 const withoutComments = (xml) => xml.replace(/<!--[\s\S]*?-->/g, '');
 
@@ -91,15 +92,20 @@ let addedBySync;
 /** The app's configuration as the sync wrote it into the projects. */
 let config;
 
+const unignored = () =>
+  git('ls-files', '-z', '--others', '--exclude-standard', '--', 'android', 'ios');
+
 before(() => {
-  committed = new Map(git('ls-files', '-z', '--', 'android', 'ios').map((f) => [f, read(f)]));
+  committed = new Map(git('ls-files', '-z', '--', 'android', 'ios').map((f) => [f, bytes(f)]));
+  // Files an IDE left beside them are not the sync's doing.
+  const untracked = new Set(unignored());
   run(process.execPath, ['scripts/build.mjs']);
   run('npx', ['cap', 'sync']);
   changedBySync = [...committed].filter(
-    ([file, text]) => !existsSync(join(root, file)) || read(file) !== text,
+    ([file, kept]) => !existsSync(join(root, file)) || !bytes(file).equals(kept),
   );
-  for (const [file, text] of changedBySync) writeFileSync(join(root, file), text);
-  addedBySync = git('ls-files', '-z', '--others', '--exclude-standard', '--', 'android', 'ios');
+  for (const [file, kept] of changedBySync) writeFileSync(join(root, file), kept);
+  addedBySync = unignored().filter((file) => !untracked.has(file));
   config = JSON.parse(read('android/app/src/main/assets/capacitor.config.json'));
 });
 
@@ -145,14 +151,14 @@ describe('Android', () => {
 
   test('builds exactly the Capacitor plugins of package.json', () => {
     const expected = pluginsInPackageJson('android');
-    const settings = committed.get('android/capacitor.settings.gradle');
+    const settings = committed.get('android/capacitor.settings.gradle').toString();
     const included = packagesIn(settings, /new File\('\.\.\/node_modules\/(.+?)\/android'\)/g);
     assert.deepEqual(
       included.filter((name) => name !== '@capacitor/android'),
       expected,
       'capacitor.settings.gradle',
     );
-    const build = committed.get('android/app/capacitor.build.gradle');
+    const build = committed.get('android/app/capacitor.build.gradle').toString();
     const settingsProjects = packagesIn(settings, /^include '(:[^']+)'/gm);
     assert.deepEqual(
       packagesIn(build, /implementation project\('(:[^']+)'\)/g),
@@ -197,7 +203,7 @@ describe('iOS', () => {
 
   test('builds exactly the Capacitor plugins of package.json', () => {
     const pods = packagesIn(
-      committed.get('ios/App/Podfile'),
+      committed.get('ios/App/Podfile').toString(),
       /^\s*pod '[^']+', :path => '\.\.\/\.\.\/node_modules\/(.+?)'/gm,
     );
     assert.deepEqual(
