@@ -33,7 +33,7 @@ test.describe('the connection breaks', () => {
       expect(await field.storedNotes()).toEqual([]);
       const [kept] = await field.keptOnDevice();
       expect(kept.notes).toBe('foto grande cortada');
-      expect(kept.photoLength).toBeGreaterThan(1_000_000);
+      expect(kept.photoBytes).toBeGreaterThan(750_000);
 
       // Sent again over a sound connection, the kept photo arrives byte for byte.
       proxy.armed = false;

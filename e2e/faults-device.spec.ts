@@ -66,11 +66,10 @@ test.describe('the device fails', () => {
       shownFirst: false,
       damaged: [
         ['form', { property: 'not json' }],
-        ['form:1', {}],
-        ['sending:2', { property: '{"a":', run: 'an earlier run' }],
-        ['form:3', 'texto solto'],
-        ['form:4', { property: '[1,2]' }],
-        ['form:5', null],
+        ['kept:1-aa', {}],
+        ['kept:2-bb', { report: '{"a":', photo: false, tries: 0, keptAt: null }],
+        ['kept:3-cc', 'texto solto'],
+        ['kept:4-dd', null],
       ] as [string, unknown][],
     },
     {

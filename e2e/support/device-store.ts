@@ -79,18 +79,93 @@ export function secretNames(page: Page): Promise<string[]> {
   });
 }
 
-/** Keeps `reports` on the device, oldest first, as the app keeps the reports it could not send. */
+/**
+ * Keeps `reports` on the device, oldest first, as the app keeps the reports it could not send:
+ * the first under "form" with its photo inside, the others as a summary beside their photo's
+ * bytes; each password sealed in protected storage under the app's key.
+ */
 export async function keepOnDevice(page: Page, reports: Record<string, unknown>[]): Promise<void> {
-  for (const [i, report] of reports.entries()) {
-    await writeRaw(page, i ? `form:${i}` : 'form', { property: JSON.stringify(report) });
+  await page.evaluate(writeKept, { db: STORE_DB, store: STORE, reports });
+}
+
+// Runs in the page.
+async function writeKept({
+  db,
+  store,
+  reports,
+}: {
+  db: string;
+  store: string;
+  reports: Record<string, unknown>[];
+}): Promise<void> {
+  const open = (name: string, stores: string[]) =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => {
+        for (const s of stores) request.result.createObjectStore(s);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const put = (opened: IDBDatabase, into: string, key: string, value: unknown) =>
+    new Promise<void>((resolve, reject) => {
+      const tx = opened.transaction(into, 'readwrite');
+      tx.objectStore(into).put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  const get = (opened: IDBDatabase, from: string, key: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      const request = opened.transaction(from).objectStore(from).get(key);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const entries = await open(db, [store]);
+  const secrets = await open('app-credentials', ['secrets', 'keys']);
+  let key = (await get(secrets, 'keys', 'master')) as CryptoKey | undefined;
+  if (!key) {
+    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await put(secrets, 'keys', 'master', key);
   }
+  const keptAt = Date.now();
+  for (const [i, { b, f, ...shown }] of reports.entries()) {
+    const id = `${i + 1}-${crypto.randomUUID().replaceAll('-', '')}`;
+    const photo = typeof f === 'string' && f !== '';
+    const summary = { keptAt, report: shown, photo, tries: 0, lastOutcome: null };
+    if (i === 0) {
+      const property = JSON.stringify({ ...reports[0], b: '' });
+      await put(entries, store, 'form', { property, id, keptAt });
+      await put(entries, store, `kept:${id}`, { ...summary, inForm: true });
+    } else {
+      if (photo) {
+        const bytes = Uint8Array.from(atob(f), (c) => c.charCodeAt(0));
+        await put(entries, store, `photo:${id}`, new Blob([bytes], { type: 'image/jpeg' }));
+      }
+      await put(entries, store, `kept:${id}`, summary);
+    }
+    if (typeof b === 'string' && b) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(b),
+      );
+      await put(secrets, 'secrets', `password:${id}`, { iv, data });
+    }
+  }
+  entries.close();
+  secrets.close();
 }
 
 /** A report kept on the device, as a later start of the app would find it. */
 export interface KeptOnDevice {
   key: string;
   notes: string;
-  photoLength: number;
+  /** How many bytes its photo has; 0 without one. */
+  photoBytes: number;
   /** SHA-256 of the photo's bytes, as the server writes it; `null` without a photo. */
   photoSha256: string | null;
 }
@@ -116,43 +191,49 @@ async function readKept({ db, store }: { db: string; store: string }): Promise<K
       request(entries.getAllKeys()),
       request(entries.getAll()),
     ]);
-    const sound: { key: string; order: number; notes: string; photo: string }[] = [];
-    keys.forEach((key, i) => {
-      const match = /^(?:form|(?:form|sending):([1-9][0-9]*))$/.exec(String(key));
-      const property = (values[i] as { property?: unknown } | null)?.property;
-      if (!match || typeof property !== 'string') return;
-      let report: unknown;
-      try {
-        report = JSON.parse(property);
-      } catch {
-        return;
-      }
-      if (typeof report !== 'object' || report === null || Array.isArray(report)) return;
-      // A report's members are text, the position numbers or empty text.
-      const members = Object.entries(report as Record<string, unknown>);
-      const typed = members.every(([name, value]) =>
+    const byKey = new Map(keys.map((key, i) => [String(key), values[i] as unknown]));
+    // A report's members are text, the position numbers or empty text.
+    const sound = (report: unknown): report is Record<string, unknown> =>
+      typeof report === 'object' &&
+      report !== null &&
+      !Array.isArray(report) &&
+      Object.entries(report).every(([name, value]) =>
         'gh'.includes(name) ? typeof value === 'number' || value === '' : typeof value === 'string',
       );
-      if (!typed) return;
-      const { e, f } = report as { e?: string; f?: string };
-      sound.push({
-        key: String(key),
-        order: Number(match[1] ?? 0),
-        notes: e ?? '',
-        photo: f ?? '',
-      });
-    });
-    const kept: KeptOnDevice[] = [];
-    for (const { key, notes, photo } of sound.sort((x, y) => x.order - y.order)) {
+    const kept: {
+      key: string;
+      order: number;
+      notes: string;
+      photo: Uint8Array<ArrayBuffer> | null;
+    }[] = [];
+    for (const [key, value] of byKey) {
+      const match = /^kept:(\d+)-[0-9a-f]+$/.exec(key);
+      const summary = value as { report?: unknown; photo?: unknown; inForm?: unknown } | null;
+      if (!match || !sound(summary?.report)) continue;
+      let photo: Uint8Array<ArrayBuffer> | null = null;
+      if (summary.inForm) {
+        const form = byKey.get('form') as { property?: unknown; id?: unknown } | undefined;
+        if (typeof form?.property !== 'string' || `kept:${String(form.id)}` !== key) continue;
+        const { f } = JSON.parse(form.property) as { f?: string };
+        if (f) photo = Uint8Array.from(atob(f), (c) => c.charCodeAt(0));
+      } else if (summary.photo) {
+        const bytes = byKey.get(key.replace(/^kept:/, 'photo:'));
+        if (!(bytes instanceof Blob)) continue;
+        photo = new Uint8Array(await bytes.arrayBuffer());
+      }
+      const notes = (summary.report as { e?: string }).e ?? '';
+      kept.push({ key, order: Number(match[1]), notes, photo });
+    }
+    const found: KeptOnDevice[] = [];
+    for (const { key, notes, photo } of kept.sort((x, y) => x.order - y.order)) {
       let photoSha256: string | null = null;
       if (photo) {
-        const bytes = Uint8Array.from(atob(photo), (c) => c.charCodeAt(0));
-        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', photo));
         photoSha256 = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
       }
-      kept.push({ key, notes, photoLength: photo.length, photoSha256 });
+      found.push({ key, notes, photoBytes: photo?.length ?? 0, photoSha256 });
     }
-    return kept;
+    return found;
   } finally {
     opened.close();
   }

@@ -3,21 +3,35 @@ import type { KeyValueStore } from '../app/device/key-value-store';
 
 /** The device's key-value store in memory; `failWrites` makes every write fail as a full disk. */
 export class MemoryStore implements KeyValueStore {
-  readonly entries = new Map<string, unknown>();
+  /** What it holds, by key. */
+  readonly held = new Map<string, unknown>();
   failWrites = false;
   persistRequests = 0;
   async get<T = unknown>(key: string) {
-    return structuredClone(this.entries.get(key)) as T | undefined;
+    return structuredClone(this.held.get(key)) as T | undefined;
+  }
+  async entries<T = unknown>(prefix: string) {
+    return [...this.held]
+      .filter(([key]) => key.startsWith(prefix))
+      .map(([key, value]) => [key, structuredClone(value)] as [string, T]);
   }
   async set(key: string, value: unknown) {
     if (this.failWrites) throw new DOMException('Disk full', 'QuotaExceededError');
-    this.entries.set(key, structuredClone(value));
+    this.held.set(key, structuredClone(value));
+  }
+  async setBytes(key: string, bytes: Blob) {
+    await this.set(key, bytes);
+  }
+  async getBytes(key: string) {
+    const value = this.held.get(key);
+    if (value === undefined || value instanceof Blob) return value;
+    throw new Error(`No bytes under ${key}`);
   }
   async remove(key: string) {
-    this.entries.delete(key);
+    this.held.delete(key);
   }
   async keys() {
-    return [...this.entries.keys()];
+    return [...this.held.keys()];
   }
   async persist() {
     this.persistRequests++;

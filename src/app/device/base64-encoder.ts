@@ -1,4 +1,5 @@
 import { workerTask } from '../shared/worker-task';
+import { bytesOfBase64 } from './base64-bytes';
 
 /**
  * The bytes of `blob` as plain Base64 (no `data:` prefix), encoded off the main thread where
@@ -33,4 +34,22 @@ function onPage(blob: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('File could not be read'));
     reader.readAsDataURL(blob);
   });
+}
+
+/**
+ * The bytes that the Base64 `text` stands for, as a Blob of `type`, decoded off the main thread
+ * where possible; rejects when `text` is not Base64.
+ */
+export async function decodeBase64(text: string, type = 'image/jpeg'): Promise<Blob> {
+  if (typeof Worker !== 'undefined') {
+    try {
+      return await workerTask<Blob>(
+        () => new Worker(new URL('./base64-decode.worker', import.meta.url), { type: 'module' }),
+        { text, type },
+      );
+    } catch {
+      // A worker that cannot start falls back to the page (where text that is not Base64 fails too).
+    }
+  }
+  return new Blob([bytesOfBase64(text)], { type });
 }

@@ -1,16 +1,21 @@
 import { Injectable } from '@angular/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { decodeBase64, encodeBase64 } from './base64-encoder';
 import type { KeyValueStore } from './key-value-store';
+import { isNativePlatform } from './native-platform';
 
 /** The folder of the store, in the app's own data directory, which the system does not reclaim. */
 const FOLDER = 'key-value-store';
 const VALUE = '.json';
 const PART = '.part';
+const BYTES = '.bin';
+const BYTES_PART = '.binpart';
 
 /**
- * The key-value store of the phone builds: one JSON file per key in the app's data directory.
- * A value is written to a temporary file first, then renamed over the old one, so a crash
- * leaves the old value or the new one, never half of one.
+ * The key-value store of the phone builds: one file per key in the app's data directory, JSON
+ * for a value and the bytes themselves for binary. A file is written under a temporary name
+ * first, then renamed over the old one, so a crash leaves the old value or the new one, never
+ * half of one.
  */
 @Injectable()
 export class FilesystemKeyValueStore implements KeyValueStore {
@@ -24,26 +29,49 @@ export class FilesystemKeyValueStore implements KeyValueStore {
     return (value ?? (await this.readJson(name + PART))) as T | undefined;
   }
 
+  async entries<T = unknown>(prefix: string): Promise<[string, T][]> {
+    const start = fileName(prefix);
+    const keys = (await this.keys()).filter((key) => fileName(key).startsWith(start));
+    const read = await Promise.all(
+      keys.map(async (key): Promise<[string, T | undefined]> => [key, await this.get<T>(key)]),
+    );
+    return read.filter((entry): entry is [string, T] => entry[1] !== undefined);
+  }
+
   async set(key: string, value: unknown): Promise<void> {
     await this.ready();
-    const name = fileName(key);
-    await Filesystem.writeFile({
-      path: `${FOLDER}/${name}${PART}`,
-      data: JSON.stringify(value),
-      directory: Directory.Data,
-      encoding: Encoding.UTF8,
-    });
-    await Filesystem.rename({
-      from: `${FOLDER}/${name}${PART}`,
-      to: `${FOLDER}/${name}${VALUE}`,
-      directory: Directory.Data,
-    });
+    await this.writeThenRename(fileName(key), PART, VALUE, JSON.stringify(value), Encoding.UTF8);
+  }
+
+  async setBytes(key: string, bytes: Blob): Promise<void> {
+    await this.ready();
+    // The native side takes bytes across the bridge only as Base64, which it writes as binary.
+    const data = isNativePlatform() ? await encodeBase64(bytes) : bytes;
+    await this.writeThenRename(fileName(key), BYTES_PART, BYTES, data);
+  }
+
+  async getBytes(key: string): Promise<Blob | undefined> {
+    await this.ready();
+    const path = `${FOLDER}/${fileName(key)}${BYTES}`;
+    let data: string | Blob;
+    try {
+      ({ data } = await Filesystem.readFile({ path, directory: Directory.Data }));
+    } catch (error) {
+      const exists = await Filesystem.stat({ path, directory: Directory.Data }).then(
+        () => true,
+        () => false,
+      );
+      if (exists) throw error;
+      return undefined;
+    }
+    return typeof data === 'string' ? decodeBase64(data) : data;
   }
 
   async remove(key: string): Promise<void> {
     await this.ready();
     const name = fileName(key);
-    for (const file of [name + VALUE, name + PART]) {
+    // Temporary files first: one left alone would stand for the value (see get).
+    for (const file of [name + PART, name + BYTES_PART, name + VALUE, name + BYTES]) {
       await Filesystem.deleteFile({ path: `${FOLDER}/${file}`, directory: Directory.Data }).catch(
         () => undefined,
       );
@@ -56,6 +84,7 @@ export class FilesystemKeyValueStore implements KeyValueStore {
     const keys = new Set<string>();
     for (const { name } of files) {
       if (name.endsWith(VALUE)) keys.add(keyOf(name.slice(0, -VALUE.length)));
+      if (name.endsWith(BYTES)) keys.add(keyOf(name.slice(0, -BYTES.length)));
     }
     for (const { name } of files) {
       if (!name.endsWith(PART)) continue;
@@ -75,6 +104,18 @@ export class FilesystemKeyValueStore implements KeyValueStore {
       // "Directory exists": made by an earlier run.
       .catch(() => undefined);
     return this.folder;
+  }
+
+  private async writeThenRename(
+    name: string,
+    part: string,
+    final: string,
+    data: string | Blob,
+    encoding?: Encoding,
+  ): Promise<void> {
+    const from = `${FOLDER}/${name}${part}`;
+    await Filesystem.writeFile({ path: from, data, directory: Directory.Data, encoding });
+    await Filesystem.rename({ from, to: `${FOLDER}/${name}${final}`, directory: Directory.Data });
   }
 
   /** The value in `file`; `undefined` when there is none or it is not whole. */

@@ -7,7 +7,7 @@ const STORE = 'entries';
 
 /**
  * The key-value store of the web build: IndexedDB, which unlike localStorage has room for a
- * report with a photo. The browser may reclaim it under storage pressure unless the origin's
+ * report with a photo, and keeps a Blob as the browser's own file rather than as text. The browser may reclaim it under storage pressure unless the origin's
  * storage is persisted, which {@link persist} asks for.
  */
 @Injectable()
@@ -18,8 +18,32 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     return inTransaction<T>(await this.open(), STORE, 'readonly', (s) => s.get(key));
   }
 
+  async entries<T = unknown>(prefix: string): Promise<[string, T][]> {
+    const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+    let keys: IDBRequest<IDBValidKey[]> | undefined;
+    const values = await inTransaction(await this.open(), STORE, 'readonly', (s) => {
+      keys = s.getAllKeys(range);
+      return s.getAll(range);
+    });
+    // One transaction: the keys and the values are of the same moment, in the same order.
+    return (keys?.result ?? []).map((key, i) => [String(key), values?.[i] as T]);
+  }
+
   async set(key: string, value: unknown): Promise<void> {
     await inTransaction(await this.open(), STORE, 'readwrite', (s) => s.put(value, key));
+  }
+
+  async setBytes(key: string, bytes: Blob): Promise<void> {
+    await this.set(key, bytes);
+  }
+
+  async getBytes(key: string): Promise<Blob | undefined> {
+    const value = await this.get(key);
+    if (value === undefined) return undefined;
+    if (!(value instanceof Blob)) throw new Error(`No bytes under ${key}`);
+    // The browser keeps the bytes in a file of its own, which may be gone: a byte tells.
+    await value.slice(0, 1).arrayBuffer();
+    return value;
   }
 
   async remove(key: string): Promise<void> {

@@ -1,44 +1,15 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FilesystemKeyValueStore } from './filesystem-key-value-store';
 import { IndexedDbKeyValueStore } from './indexed-db-key-value-store';
-import type { KeyValueStore } from './key-value-store';
 import { MovingKeyValueStore } from './moving-key-value-store';
+import { STORE_PLATFORMS, type StorePlatform } from '../../testing/store-platforms';
 
-// What the outbox relies on, of the web build's store and of the phones' one alike. The
-// Filesystem plugin's own web implementation stands in for the phone's file system.
-
-interface Platform {
-  /** A store as a fresh start of the app makes it. */
-  open(): KeyValueStore;
-  /** Ends the stores opened so far, as the app's end does. */
-  end(): Promise<void>;
-}
-
-function indexedDbPlatform(): Platform {
-  const opened: IndexedDbKeyValueStore[] = [];
-  return {
-    open: () => {
-      const store = new IndexedDbKeyValueStore();
-      opened.push(store);
-      return store;
-    },
-    end: async () => {
-      await Promise.all(opened.splice(0).map((store) => store.close()));
-    },
-  };
-}
-
-function filesystemPlatform(): Platform {
-  return { open: () => new FilesystemKeyValueStore(), end: async () => undefined };
-}
+// What the outbox relies on, of the web build's store and of the phones' one alike.
 
 const photo = '/9j/' + 'AbC+/9z='.repeat(1024 * 1024);
 
-describe.each([
-  ['IndexedDB (web)', indexedDbPlatform],
-  ['Filesystem (phones)', filesystemPlatform],
-])('the %s key-value store', (_, platformOf) => {
-  let platform: Platform;
+describe.each(STORE_PLATFORMS)('the %s key-value store', (_, platformOf) => {
+  let platform: StorePlatform;
 
   beforeEach(async () => {
     platform = platformOf();
@@ -79,6 +50,30 @@ describe.each([
     expect(await store.keys()).toEqual(['form']);
   });
 
+  it('keeps bytes as bytes across a restart, reads values by prefix at once, removes either kind', async () => {
+    const bytes = crypto.getRandomValues(new Uint8Array(60_000));
+    const store = platform.open();
+    await store.setBytes('photo:1-ab', new Blob([bytes, bytes, bytes], { type: 'image/jpeg' }));
+    await store.set('kept:1-ab', { report: { a: 'ana' } });
+    await store.set('kept:12-cd', { report: { a: 'rui' } });
+    await store.set('kepter', 'not under the prefix');
+
+    await platform.end();
+    const again = platform.open();
+    const read = new Uint8Array(await (await again.getBytes('photo:1-ab'))!.arrayBuffer());
+    expect(read.length).toBe(3 * bytes.length);
+    expect(read.subarray(2 * bytes.length).every((byte, i) => byte === bytes[i])).toBe(true);
+    expect((await again.entries('kept:')).sort()).toEqual([
+      ['kept:1-ab', { report: { a: 'ana' } }],
+      ['kept:12-cd', { report: { a: 'rui' } }],
+    ]);
+    expect(await again.getBytes('photo:2-ef')).toBeUndefined();
+    await again.remove('photo:1-ab');
+    await again.remove('kept:1-ab');
+    expect(await again.getBytes('photo:1-ab')).toBeUndefined();
+    expect((await again.keys()).sort()).toEqual(['kept:12-cd', 'kepter']);
+  });
+
   it('answers whether it will keep its data, without failing', async () => {
     expect(typeof (await platform.open().persist())).toBe('boolean');
   });
@@ -110,6 +105,19 @@ describe('the Filesystem key-value store after a crash', () => {
     const store = new FilesystemKeyValueStore();
     expect(await store.get('form')).toEqual(expected);
     expect(await store.keys()).toEqual(expected === undefined ? [] : ['form']);
+  });
+
+  it.each([
+    ['half-written', '{"v":"ne'],
+    ['whole (a rename that removes first)', '{"v":"new"}'],
+  ])('removes a value beside a %s temporary file for good', async (_, leftOver) => {
+    await write('kept%3A1-ab.json', JSON.stringify({ v: 'old' }));
+    await write('kept%3A1-ab.part', leftOver);
+    await new FilesystemKeyValueStore().remove('kept:1-ab');
+    const restarted = new FilesystemKeyValueStore();
+    expect(await restarted.get('kept:1-ab')).toBeUndefined();
+    expect(await restarted.entries('kept:')).toEqual([]);
+    expect(await restarted.keys()).toEqual([]);
   });
 });
 

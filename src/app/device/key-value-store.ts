@@ -1,16 +1,32 @@
 /**
- * The device's persistent key-value store: JSON-compatible values of several MB each, kept across
- * restarts. Each platform has its own implementation, chosen once in the service set.
+ * The device's persistent key-value store: JSON-compatible values, and binary values (a photo)
+ * of several MB each, kept across restarts. Each platform has its own implementation, chosen once
+ * in the service set.
  */
 export abstract class KeyValueStore {
   /** Resolves with the value under `key`, or `undefined` when there is none. */
   abstract get<T = unknown>(key: string): Promise<T | undefined>;
   /**
+   * Resolves with every value whose key starts with `prefix`, as `[key, value]` pairs in no
+   * particular order: one read however many there are.
+   */
+  abstract entries<T = unknown>(prefix: string): Promise<[string, T][]>;
+  /**
    * Resolves once `value` is durably stored under `key`, replacing the value before it whole (a
    * crash leaves one or the other); rejects with the store's error (e.g. a full disk).
    */
   abstract set(key: string, value: unknown): Promise<void>;
-  /** Removes `key`; resolves also when it was absent. */
+  /**
+   * Resolves once `bytes` are durably stored under `key` as binary, as {@link set} does a value
+   * (a crash leaves them whole or not at all); rejects with the store's error.
+   */
+  abstract setBytes(key: string, bytes: Blob): Promise<void>;
+  /**
+   * Resolves with the bytes {@link setBytes} stored under `key`, or `undefined` when there are
+   * none; rejects when they cannot be read.
+   */
+  abstract getBytes(key: string): Promise<Blob | undefined>;
+  /** Removes `key`, whichever kind of value it holds; resolves also when it was absent. */
   abstract remove(key: string): Promise<void>;
   /** Resolves with every key, in no particular order. */
   abstract keys(): Promise<string[]>;

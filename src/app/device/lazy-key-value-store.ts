@@ -20,8 +20,20 @@ export class LazyKeyValueStore implements KeyValueStore, Preloadable {
     return (await this.store()).get<T>(key);
   }
 
+  async entries<T = unknown>(prefix: string): Promise<[string, T][]> {
+    return (await this.store()).entries<T>(prefix);
+  }
+
   async set(key: string, value: unknown): Promise<void> {
     return (await this.store()).set(key, value);
+  }
+
+  async setBytes(key: string, bytes: Blob): Promise<void> {
+    return (await this.store()).setBytes(key, bytes);
+  }
+
+  async getBytes(key: string): Promise<Blob | undefined> {
+    return (await this.store()).getBytes(key);
   }
 
   async remove(key: string): Promise<void> {

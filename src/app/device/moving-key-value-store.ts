@@ -18,9 +18,24 @@ export class MovingKeyValueStore implements KeyValueStore {
     return this.store.get<T>(key);
   }
 
+  async entries<T = unknown>(prefix: string): Promise<[string, T][]> {
+    await this.moveEarlier();
+    return this.store.entries<T>(prefix);
+  }
+
   async set(key: string, value: unknown): Promise<void> {
     await this.moveEarlier();
     return this.store.set(key, value);
+  }
+
+  async setBytes(key: string, bytes: Blob): Promise<void> {
+    await this.moveEarlier();
+    return this.store.setBytes(key, bytes);
+  }
+
+  async getBytes(key: string): Promise<Blob | undefined> {
+    await this.moveEarlier();
+    return this.store.getBytes(key);
   }
 
   async remove(key: string): Promise<void> {
@@ -46,10 +61,14 @@ export class MovingKeyValueStore implements KeyValueStore {
   }
 
   private async move(): Promise<void> {
-    for (const key of await this.earlier.keys()) {
+    const earlier = await this.earlier.keys();
+    if (earlier.length === 0) return;
+    const had = new Set(await this.store.keys());
+    for (const key of earlier) {
       const value = await this.earlier.get(key);
-      if (value !== undefined && (await this.store.get(key)) === undefined) {
-        await this.store.set(key, value);
+      if (value !== undefined && !had.has(key)) {
+        if (value instanceof Blob) await this.store.setBytes(key, value);
+        else await this.store.set(key, value);
       }
       await this.earlier.remove(key);
     }

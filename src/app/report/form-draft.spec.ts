@@ -13,8 +13,8 @@ describe('FormDraft', () => {
     const store = new MemoryStore();
     const draft = new FormDraft(store);
     draft.save({ ...typed, password: 'Castanh31ro!' } as DraftFields);
-    await vi.waitFor(() => expect(store.entries.size).toBe(1), { timeout: 2000 });
-    expect(JSON.stringify([...store.entries])).not.toContain('Castanh31ro!');
+    await vi.waitFor(() => expect(store.held.size).toBe(1), { timeout: 2000 });
+    expect(JSON.stringify([...store.held])).not.toContain('Castanh31ro!');
     expect(await new FormDraft(store).load()).toEqual(typed);
   });
 
@@ -27,7 +27,7 @@ describe('FormDraft', () => {
     await draft.clear();
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await draft.load()).toBeNull();
-    expect(store.entries.size).toBe(0);
+    expect(store.held.size).toBe(0);
   });
 
   it('keeps no draft of an empty form, and reads a damaged one as what it can', async () => {
@@ -37,7 +37,7 @@ describe('FormDraft', () => {
     await draft.flush();
     draft.save({ email: '', tipo: '', grau: '', observacoes: '' });
     await draft.flush();
-    expect(store.entries.size).toBe(0);
+    expect(store.held.size).toBe(0);
     await store.set('draft', { email: 'ana@example.pt', tipo: 7 });
     expect(await draft.load()).toEqual({
       email: 'ana@example.pt',

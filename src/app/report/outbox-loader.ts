@@ -3,6 +3,9 @@ import { loadOnce } from '../device/load-once';
 import { afterAppSettled } from '../preload-after-first-screen';
 import type { Outbox } from './outbox.service';
 
+/** Said of the kept reports while they are being read. */
+export const READING_TEXT = 'A ler os registos guardados…';
+
 /**
  * Hands out the outbox, whose code (the kept reports' store, the upload) is loaded once the first
  * screen is up, or at once when a screen needs it before then.
@@ -22,6 +25,8 @@ export class OutboxLoader {
 
   /** How many reports are kept; 0 until the outbox is in. */
   readonly count = computed(() => this.loaded()?.count() ?? 0);
+  /** True until the outbox is in and has read the kept reports once. */
+  readonly reading = computed(() => this.loaded()?.reading() ?? true);
 
   /** The outbox; rejects only when its code cannot be fetched. */
   outbox(): Promise<Outbox> {

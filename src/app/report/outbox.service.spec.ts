@@ -22,7 +22,7 @@ class DeviceStore extends IndexedDbKeyValueStore {
     if (this.full) {
       return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
     }
-    this.written.push(JSON.stringify(value));
+    this.written.push(value instanceof Blob ? `(${value.size} bytes)` : JSON.stringify(value));
     return super.set(key, value);
   }
 }
@@ -179,9 +179,8 @@ describe('Outbox', () => {
 
   it('lets no kept report hide the others: any can be handed out, resent or discarded', async () => {
     const first = run();
-    // Kept by older versions: one that lacks members, one whose members have the wrong kind.
-    await first.store.set('form', { property: '{"a":"velho@example.pt","e":"sem tipo"}' });
-    await first.store.set('form:1', { property: '{"a":5,"c":["Souto"],"e":{"x":1}}' });
+    // Kept by an older version: it lacks members, and others have the wrong kind.
+    await first.store.set('form', { property: '{"a":5,"c":["Souto"],"e":{"x":1}}' });
     // The server refuses notes over 10,000 characters, every time.
     first.server.answer = async ({ e }) => (e.length > 10_000 ? refused(400) : UNREACHABLE);
     await send(first.outbox, report('ana', 'pw-ana', { e: 'x'.repeat(10_001) }));
@@ -189,12 +188,11 @@ describe('Outbox', () => {
 
     const { outbox, server } = await restart();
     expect(outbox.reports().map(({ report: { a, c } }) => [a, c])).toEqual([
-      ['velho@example.pt', undefined],
       [5, ['Souto']],
       ['ana', 'Souto'],
       ['rui', 'Souto'],
     ]);
-    const [lacking, wrongKind, tooLong, sound] = outbox.reports();
+    const [wrongKind, tooLong, sound] = outbox.reports();
     server.answer = async ({ e }) => (e.length > 10_000 ? refused(400) : ACCEPTED);
     expect((await outbox.resend((await outbox.get(tooLong.id))!, tooLong.id)).outcome).toEqual(
       refused(400),
@@ -204,7 +202,6 @@ describe('Outbox', () => {
     await resent.stored;
     expect(server.posts.at(-1)).toMatchObject({ a: 'rui', b: 'pw-rui' });
     expect(await outbox.get(wrongKind.id)).toEqual({ a: 5, b: '', c: ['Souto'], e: { x: 1 } });
-    expect(await outbox.discard(lacking.id)).toBe(true);
     expect(await outbox.discard(wrongKind.id)).toBe(true);
 
     const { outbox: after } = await restart();
@@ -278,26 +275,30 @@ describe('Outbox', () => {
     );
   });
 
-  it('writes a photo once when its send fails, and a reload mid-send keeps it whole with its password', async () => {
-    const photo = '/9j/' + 'AbC+/9z='.repeat(1024 * 1024);
+  it('writes a photo once, as bytes, when its send fails, and a reload mid-send keeps it whole with its password', async () => {
+    const photo = '/9j/' + 'AbC+/9zY'.repeat(1024 * 1024);
     const { outbox, server, store } = run();
+    await send(outbox, report('eva', 'pw-eva'));
     const answer = deferred<PostOutcome>();
     server.answer = () => answer.promise;
     const sending = outbox.send(report('ana', 'pw-ana', { f: photo }));
-    await vi.waitFor(() => expect(server.posts).toHaveLength(1));
+    await vi.waitFor(() => expect(server.posts).toHaveLength(2));
 
     // The app is reloaded while the post is out: the next run finds the report kept.
     const next = run();
     await next.outbox.refresh();
-    const [found] = next.outbox.reports();
-    expect([next.outbox.count(), found.hasPhoto, found.hasPosition]).toEqual([1, true, true]);
+    const [, found] = next.outbox.reports();
+    expect([next.outbox.count(), found.hasPhoto, found.hasPosition]).toEqual([2, true, true]);
     const read = await next.outbox.get(found.id);
     expect(read?.b).toBe('pw-ana');
     expect(read?.f === photo).toBe(true);
 
     answer.resolve(UNREACHABLE);
     expect((await (await sending).stored).keptId).toBe(found.id);
-    expect(store.written.filter((value) => value.includes(photo.slice(0, 1000)))).toHaveLength(1);
+    expect(store.written.filter((value) => value.includes(photo.slice(0, 1000)))).toEqual([]);
+    expect(
+      store.written.filter((value) => value === `(${(photo.length / 4) * 3} bytes)`),
+    ).toHaveLength(1);
   });
 
   describe('a report that cannot be written down before its send', () => {
@@ -336,22 +337,19 @@ describe('Outbox', () => {
     persist.mockRestore();
   });
 
-  it('reads reports kept by older versions, with the password in their text or in protected storage', async () => {
-    const { store, credentials } = run();
-    await store.set('form', { property: JSON.stringify(report('ana', 'na-mensagem')) });
-    await store.set('form:1', { property: JSON.stringify(report('rui', '')) });
-    await credentials.set('password:form:1', 'pw-rui');
-    await store.set('sending:2', {
-      property: JSON.stringify(report('eva', '')),
-      run: 'an earlier run',
-    });
-    const { outbox } = await restart();
-    expect(await keptReports(outbox)).toEqual([
-      report('ana', 'na-mensagem'),
-      report('rui', 'pw-rui'),
-      report('eva', ''),
-    ]);
-  });
+  it.each([
+    ['in its text', 'na-mensagem', null],
+    ['in protected storage', '', 'pw-velho'],
+  ])(
+    'reads the report an older version kept, with its password %s',
+    async (_, inText, protectedOne) => {
+      const { store, credentials } = run();
+      await store.set('form', { property: JSON.stringify(report('velho', inText)) });
+      if (protectedOne) await credentials.set('password:form', protectedOne);
+      const { outbox } = await restart();
+      expect(await keptReports(outbox)).toEqual([report('velho', inText || protectedOne!)]);
+    },
+  );
 
   describe('"Enviar todos"', () => {
     it.each<[string, PostOutcome[], number, PostOutcome | null, string[]]>([
@@ -365,7 +363,7 @@ describe('Outbox', () => {
         for (const a of ['ana', 'rui', 'eva']) await send(outbox, report(a, `pw-${a}`));
         server.posts.length = 0;
         server.answer = async () => answers.shift()!;
-        expect(await outbox.sendAll()).toEqual({ sent, total: 3, stoppedBy });
+        expect(await outbox.sendAll()).toEqual({ sent, total: 3, stoppedBy, photoUnreadable: 0 });
         expect(server.posts.map(({ a }) => a)).toEqual(
           ['ana', 'rui', 'eva'].slice(0, sent + (stoppedBy ? 1 : 0)),
         );

@@ -1,11 +1,17 @@
 import { computed, Injectable, signal } from '@angular/core';
+import { decodeBase64, encodeBase64 } from '../device/base64-encoder';
 import { CredentialStore } from '../device/credential-store';
 import { KeyValueStore } from '../device/key-value-store';
 import type { OccurrenceReport, StoredReport } from './occurrence-report';
-import { PendingReportSlot, type KeptReportSummary } from './pending-report-slot';
+import {
+  PendingReportSlot,
+  PhotoUnreadableError,
+  type KeptReport,
+  type KeptReportSummary,
+} from './pending-report-slot';
 import { ReportUploader, type UploadOutcome } from './report-uploader';
 
-export type { KeptReportSummary } from './pending-report-slot';
+export { PhotoUnreadableError, type KeptReportSummary } from './pending-report-slot';
 
 /** How long a send waits for its report to be written down before it posts all the same. */
 const WRITE_DOWN_WAIT_MS = 2000;
@@ -31,6 +37,17 @@ export interface SendAllResult {
   total: number;
   /** The outcome of the report it stopped at; `null` when every report went. */
   stoppedBy: UploadOutcome | null;
+  /** How many it passed over, as their photo cannot be read: those go only when the user says. */
+  photoUnreadable: number;
+}
+
+/** A kept report as "Por enviar" shows it: its photo as bytes for the screen, not as text. */
+export interface OpenedReport {
+  summary: KeptReportSummary;
+  /** Its members but the photo, the password in "b". */
+  report: StoredReport;
+  /** `null` when it has none, or none that can be shown. */
+  photo: Blob | null;
 }
 
 /**
@@ -42,6 +59,7 @@ export interface SendAllResult {
 export class Outbox {
   private readonly slot: PendingReportSlot;
   private readonly kept = signal<readonly KeptReportSummary[]>([]);
+  private readonly listed = signal(false);
   /** Ids written down by this run whose first send is still out: not kept yet. */
   private readonly sending = signal<ReadonlySet<string>>(new Set());
   private persistAsked = false;
@@ -50,6 +68,8 @@ export class Outbox {
   readonly reports = computed(() => this.kept().filter(({ id }) => !this.sending().has(id)));
   /** How many reports are kept. */
   readonly count = computed(() => this.reports().length);
+  /** True until the kept reports have been read once: until then, none is no answer. */
+  readonly reading = computed(() => !this.listed());
 
   constructor(
     private readonly store: KeyValueStore,
@@ -66,6 +86,8 @@ export class Outbox {
       this.kept.set(await this.slot.list());
     } catch {
       // The list stays as it was read last.
+    } finally {
+      this.listed.set(true);
     }
   }
 
@@ -109,9 +131,29 @@ export class Outbox {
     return this.forget(id);
   }
 
-  /** The kept report `id` names, photo and password included; `null` once it is gone. */
-  get(id: string): Promise<StoredReport | null> {
-    return this.slot.read(id).catch(() => null);
+  /**
+   * The kept report `id` names, photo (as Base64) and password included; `null` once it is gone
+   * or when the store fails. Rejects with {@link PhotoUnreadableError} when its photo cannot be
+   * read.
+   */
+  async get(id: string): Promise<StoredReport | null> {
+    const kept = await this.slot.read(id).catch(() => null);
+    return kept && { ...kept.report, ...(await this.photoMember(kept)) };
+  }
+
+  /**
+   * The kept report `id` names, for the screen: password included, its photo as bytes (never
+   * made into text here); `null` once it is gone or when the store fails.
+   */
+  async open(id: string): Promise<OpenedReport | null> {
+    const kept = await this.slot.read(id).catch(() => null);
+    if (!kept) return null;
+    const { f: _none, ...report } = kept.report;
+    let photo: Blob | null = null;
+    if (kept.photo instanceof Blob) photo = kept.photo;
+    else if (kept.photo) photo = await decodeBase64(kept.photo).catch(() => null);
+    if (kept.summary.photoUnreadable) await this.refresh();
+    return { summary: kept.summary, report, photo };
   }
 
   /**
@@ -131,10 +173,18 @@ export class Outbox {
 
   /**
    * Sends again `report` (the kept report `id` names, as the user corrected it; the corrections
-   * are not kept). Accepted: exactly that kept report goes. With `id` null, only posts.
+   * are not kept). Without a member "f", the kept photo goes with it, read for this send; with
+   * `f: ''` it goes without. Accepted: exactly that kept report goes. With `id` null, only posts.
+   * Rejects with {@link PhotoUnreadableError}, posting nothing, when the kept photo cannot be read.
    */
   async resend(report: StoredReport, id: string | null): Promise<SendResult> {
-    const outcome = await this.uploader.upload(report);
+    let sent = report;
+    if (id !== null && !('f' in report)) {
+      // Gone meanwhile (sent or deleted in another tab): what is on screen goes as it is.
+      const kept = await this.slot.read(id).catch(() => null);
+      if (kept) sent = { ...report, ...(await this.photoMember(kept)) };
+    }
+    const outcome = await this.uploader.upload(sent);
     let stored: Promise<StoreResult>;
     if (id === null) stored = Promise.resolve({ keptId: null });
     else if (outcome.kind === 'accepted') {
@@ -155,19 +205,28 @@ export class Outbox {
     const waiting = this.reports();
     let total = waiting.length;
     let sent = 0;
+    let photoUnreadable = 0;
     for (const { id } of waiting) {
-      const report = await this.get(id);
+      const kept = await this.slot.read(id).catch(() => null);
       // Sent or discarded meanwhile, e.g. from another tab.
-      if (!report) {
+      if (!kept) {
         total--;
+        continue;
+      }
+      let report: StoredReport;
+      try {
+        report = { ...kept.report, ...(await this.photoMember(kept)) };
+      } catch {
+        // Never sent without its photo unless the user says so.
+        photoUnreadable++;
         continue;
       }
       const { outcome, stored } = await this.resend(report, id);
       await stored;
-      if (outcome.kind !== 'accepted') return { sent, total, stoppedBy: outcome };
+      if (outcome.kind !== 'accepted') return { sent, total, stoppedBy: outcome, photoUnreadable };
       sent++;
     }
-    return { sent, total, stoppedBy: null };
+    return { sent, total, stoppedBy: null, photoUnreadable };
   }
 
   /**
@@ -213,6 +272,25 @@ export class Outbox {
       return { keptId: again };
     } catch (error) {
       return { keptId: null, error: error ?? new Error('Store failed') };
+    }
+  }
+
+  /**
+   * The member "f" of a kept report read whole: its photo as Base64, made now. Rejects with
+   * {@link PhotoUnreadableError} (and the list says so) when it cannot be read.
+   */
+  private async photoMember(kept: KeptReport): Promise<Partial<StoredReport>> {
+    const { summary, photo } = kept;
+    if (typeof photo === 'string') return { f: photo };
+    if (!photo && !summary.hasPhoto) return {};
+    try {
+      if (!photo) throw new Error('No photo');
+      // Text that was not Base64 when it was kept reads back as it was.
+      return { f: photo.type === 'text/plain' ? await photo.text() : await encodeBase64(photo) };
+    } catch {
+      this.slot.markUnreadable(summary.id);
+      await this.refresh();
+      throw new PhotoUnreadableError(summary.id);
     }
   }
 

@@ -1,3 +1,4 @@
+import { decodeBase64 } from '../device/base64-encoder';
 import type { CredentialStore } from '../device/credential-store';
 import type { KeyValueStore } from '../device/key-value-store';
 import {
@@ -10,7 +11,7 @@ import type { UploadOutcome } from './report-uploader';
 
 /** A kept report as the outbox lists it: no password, no photo. */
 export interface KeptReportSummary {
-  /** The entry's own random id; names exactly this report, in every tab, until it is removed. */
+  /** The report's own id; names exactly this report, in every tab, until it is removed. */
   id: string;
   /** When it was written down (ms since 1970); `null` for a report kept by an older version. */
   keptAt: number | null;
@@ -18,41 +19,70 @@ export interface KeptReportSummary {
   report: Omit<StoredReport, 'b' | 'f'>;
   hasPhoto: boolean;
   hasPosition: boolean;
-  /** How many sends of it failed, as far as this version recorded them. */
+  /** Its photo was found missing or unreadable: it goes only without it, when the user says so. */
+  photoUnreadable: boolean;
+  /** How many sends of it failed. */
   tries: number;
   lastOutcome: UploadOutcome | null;
 }
 
+/**
+ * A kept report read whole: its members with the password joined back, and its photo apart:
+ * the bytes, its Base64 text (a report kept under "form"), or none.
+ */
+export interface KeptReport {
+  summary: KeptReportSummary;
+  /** Its members, the password in "b"; "f" only when it holds no photo. */
+  report: StoredReport;
+  /** The photo's bytes, or its Base64 text; `null` when it has none, or none that can be read. */
+  photo: Blob | string | null;
+}
+
+/** The photo of a kept report is missing, or its bytes cannot be read. */
+export class PhotoUnreadableError extends Error {
+  constructor(readonly id: string) {
+    super('The photo of a kept report cannot be read');
+    this.name = 'PhotoUnreadableError';
+  }
+}
+
 /*
- * Store layout. Every version of the app kept its first report under "form" as `{ property }`, the
- * report's text form with an empty "b"; the first report kept into an empty store still goes
- * there, so an older version reads it. Later reports go under "form:<seq>"; older versions also
- * left reports being sent under "sending:<seq>". Each entry written now carries its random `id`
- * and `keptAt` in its value; its password lives in protected storage under "password:<id>", its
- * failed tries under "tries:<id>". Entries of older versions have no id: their password is under
- * "password:<key>".
+ * Store layout. Every version of the app kept its first report under "form" as `{ property }`,
+ * the report's text form with an empty "b", photo inside; the first report kept into a store
+ * that holds none still goes there (with its `id` and `keptAt` beside `property`), so an older
+ * version reads it. Every report has its summary under "kept:<id>": what the list shows, with
+ * its tries. A report not under "form" has its photo as bytes under "photo:<id>", written before
+ * its summary and removed after it, so a crash leaves no summary without its photo, and a photo
+ * without a summary is swept up by the next listing. The id starts with a sequence number, the
+ * list's order. The password is in protected storage under "password:<id>". A report an older
+ * version left under "form" gets the id "form" and a summary the first time it is listed.
  */
 const FIRST_KEY = 'form';
-const KEPT_PREFIX = 'form:';
-const NUMBERED_KEY = /^(?:form|sending):([1-9][0-9]*)$/;
-const LEGACY_ID_PREFIX = 'legacy:';
+const SUMMARY = 'kept:';
+const PHOTO = 'photo:';
+const OLDER_ID = 'form';
+const SEQ = /^([0-9]+)-[0-9a-f]+$/;
 
 /** Serialises the work on the store across the instances and tabs of this origin, where it can. */
 const STORE_LOCK = 'pending-report-store';
 
-interface Entry {
+/** The value under "kept:<id>". */
+interface Summary {
+  keptAt: number | null;
+  report: Omit<StoredReport, 'b' | 'f'>;
+  photo: boolean;
+  /** The report's text, photo inside, is under "form". */
+  inForm?: true;
+  tries: number;
+  lastOutcome: UploadOutcome | null;
+}
+
+/** The value under "form". */
+interface FormEntry {
   property: string;
   id?: string;
   keptAt?: number;
 }
-
-interface Tries {
-  tries: number;
-  lastOutcome: UploadOutcome;
-}
-
-/** What is known of the entry under a key; `null` when it holds no report. */
-type Known = { key: string; summary: KeptReportSummary } | null;
 
 /**
  * The reports whose send failed (or is under way), kept on the device oldest first, each with its
@@ -61,9 +91,8 @@ type Known = { key: string; summary: KeptReportSummary } | null;
  */
 export class PendingReportSlot {
   private queue: Promise<unknown> = Promise.resolve();
-  /** Entries read so far, by key; an entry never changes once written, only goes. */
-  private readonly known = new Map<string, Known>();
-  private highestSeq = 0;
+  /** Ids whose photo could not be read back this run. */
+  private readonly unreadable = new Set<string>();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -72,55 +101,88 @@ export class PendingReportSlot {
 
   /**
    * Writes `report` down as the newest kept report, under a new id. Rejects with the store's
-   * error when the entry could not be written. A password that cannot be kept in protected
-   * storage is no error: the report reads back with an empty "b".
+   * error when it could not be written (nothing of it is then listed). A password that cannot
+   * be kept in protected storage is no error: the report reads back with an empty "b".
    */
   write(report: OccurrenceReport): Promise<KeptReportSummary> {
     return this.exclusive(async () => {
       const keys = await this.store.keys();
-      const empty = !keys.some((key) => key === FIRST_KEY || NUMBERED_KEY.test(key));
-      const key = empty ? FIRST_KEY : KEPT_PREFIX + this.nextSeq(keys);
-      const id = randomId();
+      const holdsReports = keys.some((key) => key === FIRST_KEY || key.startsWith(SUMMARY));
+      const id = `${nextSeq(keys)}-${randomHex()}`;
       const keptAt = Date.now();
-      const entry: Entry = { property: toReportText({ ...report, b: '' }), id, keptAt };
-      await this.store.set(key, entry);
-      const summary = summaryOf(id, keptAt, report, null);
-      this.known.set(key, { key, summary });
+      const summary = summaryEntry(report, keptAt);
+      if (!holdsReports) {
+        const entry: FormEntry = { property: toReportText({ ...report, b: '' }), id, keptAt };
+        await this.store.set(FIRST_KEY, entry);
+        summary.inForm = true;
+      } else if (summary.photo) {
+        await this.store.setBytes(PHOTO + id, await photoBytes(report.f));
+      }
+      await this.store.set(SUMMARY + id, summary);
       // Under its own id, the password can never be read back with another report.
-      if (report.b)
-        await this.credentials.set(secretName(key, id), report.b).catch(() => undefined);
-      return summary;
-    });
-  }
-
-  /** Every kept report, oldest first; entries that hold no report are passed over. */
-  list(): Promise<KeptReportSummary[]> {
-    return this.exclusive(() => this.scan());
-  }
-
-  /** The report `id` names, photo and password included; `null` once it is gone. */
-  read(id: string): Promise<StoredReport | null> {
-    return this.exclusive(async () => {
-      const found = await this.locate(id);
-      if (!found) return null;
-      if (found.report.b) return found.report;
-      const secret = await this.credentials.get(secretName(found.key, id)).catch(() => null);
-      return { ...found.report, b: secret ?? '' };
+      if (report.b) await this.credentials.set(secretName(id), report.b).catch(() => undefined);
+      return this.listed(id, summary, true);
     });
   }
 
   /**
-   * Removes the report `id` names, with its password; resolves with whether it was still there.
-   * The id is compared under the lock, so a stale id removes nothing.
+   * Every kept report, oldest first, from the summaries alone; entries that hold no report are
+   * passed over, and what a crash left half-written or half-removed is swept up.
+   */
+  list(): Promise<KeptReportSummary[]> {
+    return this.exclusive(() => this.scan());
+  }
+
+  /**
+   * The report `id` names, password included, its photo apart; `null` once it is gone. A photo
+   * that is missing or unreadable is `null`, and the report's summary says so from then on.
+   */
+  read(id: string): Promise<KeptReport | null> {
+    return this.exclusive(async () => {
+      const summary = validSummary(await this.store.get(SUMMARY + id));
+      if (!summary) return null;
+      const secret = await this.credentials.get(secretName(id)).catch(() => null);
+      if (summary.inForm) {
+        const form = readForm(await this.store.get(FIRST_KEY));
+        if (!form || form.id !== id) return null;
+        const { f, ...members } = form.report;
+        const b = typeof members.b === 'string' && members.b ? members.b : (secret ?? '');
+        const photo = typeof f === 'string' && f ? f : null;
+        // A member "f" that holds no photo stays as it stands.
+        const report = photo || !('f' in form.report) ? { ...members, b } : { ...members, b, f };
+        return { summary: this.listed(id, summary), report, photo };
+      }
+      let photo: Blob | null = null;
+      if (summary.photo) {
+        photo = (await this.store.getBytes(PHOTO + id).catch(() => undefined)) ?? null;
+        if (!photo) this.unreadable.add(id);
+      }
+      const report: StoredReport = { ...summary.report, b: secret ?? '' };
+      if (!summary.photo) report.f = '';
+      return { summary: this.listed(id, summary), report, photo };
+    });
+  }
+
+  /** The photo of the report `id` names could not be read after all (e.g. its bytes are damaged). */
+  markUnreadable(id: string): void {
+    this.unreadable.add(id);
+  }
+
+  /**
+   * Removes the report `id` names, with its photo and password, without reading it back;
+   * resolves with whether it was still there. Rejects with the store's error when its summary
+   * could not be removed (it then stays kept).
    */
   remove(id: string): Promise<boolean> {
     return this.exclusive(async () => {
-      const found = await this.locate(id);
-      if (!found) return false;
-      await this.store.remove(found.key);
-      this.known.delete(found.key);
-      await this.store.remove(triesKey(id)).catch(() => undefined);
-      await this.credentials.remove(secretName(found.key, id)).catch(() => undefined);
+      const summary = await this.store.get(SUMMARY + id);
+      if (summary === undefined) return false;
+      await this.store.remove(SUMMARY + id);
+      // What is left of it now is swept up by the next listing if these fail.
+      if (validSummary(summary)?.inForm) await this.store.remove(FIRST_KEY).catch(() => undefined);
+      await this.store.remove(PHOTO + id).catch(() => undefined);
+      await this.credentials.remove(secretName(id)).catch(() => undefined);
+      this.unreadable.delete(id);
       return true;
     });
   }
@@ -131,28 +193,25 @@ export class PendingReportSlot {
    */
   amend(id: string, changes: { a: string; b: string }): Promise<boolean> {
     return this.exclusive(async () => {
-      const found = await this.locate(id);
-      if (!found) return false;
-      const before = this.known.get(found.key)?.summary;
-      const keptAt = before?.keptAt ?? null;
-      const report = { ...found.report, a: changes.a };
-      const entry: Entry = { property: toReportText({ ...report, b: '' }) };
-      if (!id.startsWith(LEGACY_ID_PREFIX)) entry.id = id;
-      if (keptAt !== null) entry.keptAt = keptAt;
-      await this.store.set(found.key, entry);
-      // The old password goes first: a failed step leaves "b" empty, never the wrong password.
-      const secret = secretName(found.key, id);
-      await this.credentials.remove(secret).catch(() => undefined);
-      if (changes.b) await this.credentials.set(secret, changes.b).catch(() => undefined);
-      const summary = summaryOf(id, keptAt, report, null);
-      this.known.set(found.key, {
-        key: found.key,
-        summary: {
-          ...summary,
-          tries: before?.tries ?? 0,
-          lastOutcome: before?.lastOutcome ?? null,
-        },
+      const summary = validSummary(await this.store.get(SUMMARY + id));
+      if (!summary) return false;
+      if (summary.inForm) {
+        // The one report whose text (photo inside) is its record, where older versions read it.
+        const form = readForm(await this.store.get(FIRST_KEY));
+        if (!form || form.id !== id) return false;
+        const entry: FormEntry = {
+          property: toReportText({ ...form.report, a: changes.a, b: '' }),
+        };
+        if (form.id !== OLDER_ID) Object.assign(entry, { id, keptAt: summary.keptAt });
+        await this.store.set(FIRST_KEY, entry);
+      }
+      await this.store.set(SUMMARY + id, {
+        ...summary,
+        report: { ...summary.report, a: changes.a },
       });
+      // The old password goes first: a failed step leaves "b" empty, never the wrong password.
+      await this.credentials.remove(secretName(id)).catch(() => undefined);
+      if (changes.b) await this.credentials.set(secretName(id), changes.b).catch(() => undefined);
       return true;
     });
   }
@@ -160,11 +219,13 @@ export class PendingReportSlot {
   /** Counts one more failed send of the report `id` names. */
   recordTry(id: string, outcome: UploadOutcome): Promise<void> {
     return this.exclusive(async () => {
-      const known = [...this.known.values()].find((k) => k?.summary.id === id);
-      if (!known) return;
-      const tries: Tries = { tries: known.summary.tries + 1, lastOutcome: outcome };
-      known.summary = { ...known.summary, ...tries };
-      await this.store.set(triesKey(id), tries);
+      const summary = validSummary(await this.store.get(SUMMARY + id));
+      if (!summary) return;
+      await this.store.set(SUMMARY + id, {
+        ...summary,
+        tries: summary.tries + 1,
+        lastOutcome: outcome,
+      });
     });
   }
 
@@ -176,45 +237,74 @@ export class PendingReportSlot {
   }
 
   private async scan(): Promise<KeptReportSummary[]> {
-    const keys = await this.store.keys();
-    for (const key of this.known.keys()) if (!keys.includes(key)) this.known.delete(key);
+    const keys = new Set(await this.store.keys());
     const found: KeptReportSummary[] = [];
-    for (const key of orderedKeys(keys)) {
-      if (!this.known.has(key)) this.known.set(key, await this.readKnown(key));
-      const known = this.known.get(key);
-      if (known) found.push(known.summary);
+    const ids = new Set<string>();
+    let formClaimed = false;
+    for (const [key, value] of await this.store.entries(SUMMARY)) {
+      const id = key.slice(SUMMARY.length);
+      ids.add(id);
+      const summary = validSummary(value);
+      if (!summary) continue;
+      if (summary.inForm && !keys.has(FIRST_KEY)) {
+        // Its report went, and the crash came before its summary followed.
+        await this.store.remove(key).catch(() => undefined);
+        continue;
+      }
+      formClaimed ||= summary.inForm === true;
+      found.push(
+        this.listed(id, summary, !summary.photo || summary.inForm || keys.has(PHOTO + id)),
+      );
     }
-    return found;
-  }
-
-  private async readKnown(key: string): Promise<Known> {
-    const read = readEntry(key, await this.store.get(key));
-    if (!read) return null;
-    const tries = await this.store.get<Tries>(triesKey(read.id)).catch(() => undefined);
-    return { key, summary: summaryOf(read.id, read.keptAt, read.report, validTries(tries)) };
-  }
-
-  /** The entry `id` names, read from the store; `null` when it is gone or another took its key. */
-  private async locate(id: string) {
-    let known = [...this.known.values()].find((k) => k?.summary.id === id);
-    if (!known) {
-      await this.scan();
-      known = [...this.known.values()].find((k) => k?.summary.id === id);
-      if (!known) return null;
+    if (keys.has(FIRST_KEY) && !formClaimed) {
+      const older = await this.adoptForm();
+      if (older) {
+        ids.add(OLDER_ID);
+        found.push(older);
+      }
     }
-    const read = readEntry(known.key, await this.store.get(known.key));
-    if (read?.id === id) return { key: known.key, report: read.report };
-    // Removed, or written anew, by another tab since it was read here.
-    this.known.delete(known.key);
-    return null;
-  }
-
-  private nextSeq(keys: string[]): number {
     for (const key of keys) {
-      const seq = Number(NUMBERED_KEY.exec(key)?.[1] ?? 0);
-      this.highestSeq = Math.max(this.highestSeq, seq);
+      const id = key.slice(PHOTO.length);
+      if (key.startsWith(PHOTO) && !ids.has(id)) {
+        // Written before a summary that never came, or left by a removal cut short.
+        await this.store.remove(key).catch(() => undefined);
+        await this.credentials.remove(secretName(id)).catch(() => undefined);
+      }
     }
-    return ++this.highestSeq;
+    return found.sort((x, y) => seqOf(x.id) - seqOf(y.id));
+  }
+
+  /**
+   * The report under "form" that no summary names: one an older version left, which gets its
+   * summary now; or one of ours whose writing or removal a crash cut short, which goes.
+   */
+  private async adoptForm(): Promise<KeptReportSummary | null> {
+    const form = readForm(await this.store.get(FIRST_KEY));
+    if (!form) return null;
+    if (form.id !== OLDER_ID) {
+      await this.store.remove(FIRST_KEY).catch(() => undefined);
+      await this.credentials.remove(secretName(form.id)).catch(() => undefined);
+      return null;
+    }
+    const summary = { ...summaryEntry(form.report, null), inForm: true as const };
+    // Listed even when the summary cannot be written now: the next listing tries again.
+    await this.store.set(SUMMARY + OLDER_ID, summary).catch(() => undefined);
+    return this.listed(OLDER_ID, summary);
+  }
+
+  private listed(id: string, summary: Summary, photoThere = true): KeptReportSummary {
+    if (!photoThere) this.unreadable.add(id);
+    const { g, h } = summary.report;
+    return {
+      id,
+      keptAt: summary.keptAt,
+      report: summary.report,
+      hasPhoto: summary.photo,
+      hasPosition: known(g) && known(h),
+      photoUnreadable: this.unreadable.has(id),
+      tries: summary.tries,
+      lastOutcome: summary.lastOutcome,
+    };
   }
 }
 
@@ -233,68 +323,65 @@ function withStoreLock<T>(work: () => Promise<T>): Promise<T> {
   });
 }
 
-/** The keys that can hold reports, oldest first: the first key, then by sequence number. */
-function orderedKeys(keys: string[]): string[] {
-  const order = (key: string) => (key === FIRST_KEY ? 0 : Number(NUMBERED_KEY.exec(key)?.[1]));
-  return keys
-    .filter((key) => key === FIRST_KEY || NUMBERED_KEY.test(key))
-    .sort((x, y) => order(x) - order(y));
+function summaryEntry(report: StoredReport, keptAt: number | null): Summary {
+  const { b: _password, f, ...shown } = report;
+  return { keptAt, report: shown, photo: known(f), tries: 0, lastOutcome: null };
 }
 
-/** The report an entry holds, with its id; `null` when the value holds no report. */
-function readEntry(
-  key: string,
-  value: unknown,
-): { id: string; keptAt: number | null; report: StoredReport } | null {
+function validSummary(value: unknown): Summary | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { property, id, keptAt } = value as Partial<Record<keyof Entry, unknown>>;
+  const { report, photo, tries, keptAt } = value as Partial<Summary>;
+  const valid =
+    typeof report === 'object' &&
+    report !== null &&
+    typeof photo === 'boolean' &&
+    typeof tries === 'number' &&
+    (typeof keptAt === 'number' || keptAt === null);
+  return valid ? (value as Summary) : null;
+}
+
+/** The report under "form", with its id ("form" for one an older version left). */
+function readForm(value: unknown): { id: string; report: StoredReport } | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { property, id } = value as Partial<Record<keyof FormEntry, unknown>>;
   if (typeof property !== 'string') return null;
   const report = fromReportText(property);
   if (!report) return null;
-  return {
-    id: typeof id === 'string' ? id : LEGACY_ID_PREFIX + key,
-    keptAt: typeof keptAt === 'number' ? keptAt : null,
-    report,
-  };
+  return { id: typeof id === 'string' ? id : OLDER_ID, report };
 }
 
-function summaryOf(
-  id: string,
-  keptAt: number | null,
-  report: StoredReport,
-  tries: Tries | null,
-): KeptReportSummary {
-  const { b: _password, f, ...shown } = report;
-  const known = (value: unknown) => value !== undefined && value !== '';
-  return {
-    id,
-    keptAt,
-    report: shown,
-    hasPhoto: known(f),
-    hasPosition: known(report.g) && known(report.h),
-    tries: tries?.tries ?? 0,
-    lastOutcome: tries?.lastOutcome ?? null,
-  };
+/**
+ * The photo's bytes. Text that is not Base64 (no encoder makes it, but a report is never lost
+ * for it) is kept as it is, and reads back the same.
+ */
+async function photoBytes(text: unknown): Promise<Blob> {
+  const photo = String(text);
+  return decodeBase64(photo).catch(() => new Blob([photo], { type: 'text/plain' }));
 }
 
-function validTries(value: unknown): Tries | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { tries, lastOutcome } = value as Partial<Tries>;
-  return typeof tries === 'number' && typeof lastOutcome?.kind === 'string'
-    ? { tries, lastOutcome }
-    : null;
+/** One more than the highest sequence number of the kept reports' ids. */
+function nextSeq(keys: string[]): number {
+  let highest = 0;
+  for (const key of keys) {
+    if (key.startsWith(SUMMARY)) highest = Math.max(highest, seqOf(key.slice(SUMMARY.length)));
+  }
+  return highest + 1;
 }
 
-function triesKey(id: string): string {
-  return `tries:${id}`;
+/** Where the report `id` names stands in the list; an older version's report comes first. */
+function seqOf(id: string): number {
+  return Number(SEQ.exec(id)?.[1] ?? 0);
 }
 
-/** Where the password of the entry under `key` with `id` is kept. */
-function secretName(key: string, id: string): string {
-  return id.startsWith(LEGACY_ID_PREFIX) ? `password:${key}` : `password:${id}`;
+function known(value: unknown): boolean {
+  return value !== undefined && value !== '';
 }
 
-function randomId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
+function secretName(id: string): string {
+  return `password:${id}`;
+}
+
+function randomHex(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

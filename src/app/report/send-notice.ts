@@ -52,13 +52,22 @@ export function lastOutcomeText(outcome: UploadOutcome | null): string {
   }
 }
 
-/** What "Enviar todos" says: how many of `total` went and, when it stopped, why. */
+/**
+ * What "Enviar todos" says: how many of `total` went, how many it passed over for a photo that
+ * cannot be read, and, when it stopped, why.
+ */
 export function sendAllNotice(
   sent: number,
   total: number,
   stoppedBy: UploadOutcome | null,
+  photoUnreadable = 0,
 ): string {
-  const went = `Enviados ${sent} de ${total}.`;
-  if (!stoppedBy || stoppedBy.kind === 'accepted') return went;
-  return `${went} O seguinte ficou por enviar: ${lastOutcomeText(stoppedBy)}.`;
+  let notice = `Enviados ${sent} de ${total}.`;
+  if (photoUnreadable === 1) {
+    notice += ' Ficou por enviar 1 registo cuja fotografia não pôde ser lida.';
+  } else if (photoUnreadable > 1) {
+    notice += ` Ficaram por enviar ${photoUnreadable} registos cujas fotografias não puderam ser lidas.`;
+  }
+  if (!stoppedBy || stoppedBy.kind === 'accepted') return notice;
+  return `${notice} O seguinte ficou por enviar: ${lastOutcomeText(stoppedBy)}.`;
 }

@@ -186,7 +186,7 @@ describe('Tab1Page', () => {
       expect(busy()).toBeUndefined();
       screen.http.expectNone(() => true);
       expect(formFields(screen.page)).toEqual(before);
-      expect(screen.store.entries.size).toBe(0);
+      expect(screen.store.held.size).toBe(0);
     });
   });
 
@@ -351,14 +351,14 @@ describe('Tab1Page', () => {
     it('keeps what is typed before the draft of an earlier run is in, and never overwrites it', async () => {
       const screen = openForm();
       // Left by an earlier run; read only once the first screen is up.
-      screen.store.entries.set('draft', { email: 'antes@example.pt', observacoes: 'de ontem' });
+      screen.store.held.set('draft', { email: 'antes@example.pt', observacoes: 'de ontem' });
       screen.page.email.set('nova@example.pt');
       screen.page.observacoes.set('de hoje');
       TestBed.tick();
 
       await vi.waitFor(
         () =>
-          expect(screen.store.entries.get('draft')).toEqual({
+          expect(screen.store.held.get('draft')).toEqual({
             email: 'nova@example.pt',
             tipo: '',
             grau: '',

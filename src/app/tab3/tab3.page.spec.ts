@@ -24,11 +24,16 @@ function report(a: string, extra: Partial<OccurrenceReport> = {}): OccurrenceRep
     c: 'Floresta',
     d: 'Infest. grave',
     e: `notas de ${a}\nsegunda linha`,
-    f: '/9j/4AAQ+SkZJRg==',
+    f: '/9j/4AAQSkZJRg==',
     g: 41.80523456789012,
     h: -6.757312345678901,
     ...extra,
   };
+}
+
+/** The report as the screen holds it: its photo is shown, not held as text. */
+function onScreen({ f: _photo, ...report }: StoredReport): StoredReport {
+  return report;
 }
 
 interface Screen {
@@ -41,12 +46,21 @@ interface Screen {
 }
 
 /** The screen on a device that kept `reports`, oldest first (each a send that failed). */
-async function openPending(...reports: OccurrenceReport[]): Promise<Screen> {
-  const store = new MemoryStore();
+function openPending(...reports: OccurrenceReport[]): Promise<Screen> {
+  return openPendingOn(new MemoryStore(), reports);
+}
+
+/** As {@link openPending}, on `store`; `beforeStart` runs once the reports are kept. */
+async function openPendingOn(
+  store: MemoryStore,
+  reports: OccurrenceReport[],
+  beforeStart = () => {},
+): Promise<Screen> {
   const secrets = new MemorySecrets();
   const later = () => new Outbox(store, secrets, new ReportUploader(new ScriptedServer()));
   const before = later();
   for (const kept of reports) await (await before.send(kept)).stored;
+  beforeStart();
   const server = new HeldServer();
   TestBed.configureTestingModule({
     imports: [Tab3PageModule],
@@ -69,7 +83,8 @@ async function openPending(...reports: OccurrenceReport[]): Promise<Screen> {
       await outbox.refresh();
       const [oldest] = outbox.reports();
       return {
-        oldest: oldest && ((await outbox.get(oldest.id)) ?? undefined),
+        // A report whose photo cannot be read is counted, not read.
+        oldest: oldest && ((await outbox.get(oldest.id).catch(() => null)) ?? undefined),
         count: outbox.count(),
       };
     },
@@ -132,7 +147,7 @@ describe('Tab3Page', () => {
 
     await show(screen);
 
-    expect(screen.page.form()).toEqual(oldest);
+    expect(screen.page.form()).toEqual(onScreen(oldest));
     expect(shown(screen)).toEqual({
       inputs: [
         ['Email', 'text', oldest.a],
@@ -143,11 +158,12 @@ describe('Tab3Page', () => {
         ['Grau de infestação', 'Infest. grave'],
         ['Observações', oldest.e],
         ['Posição', '41.80523, -6.75731'],
+        ['Fotografia', 'Fotografia do registo'],
       ],
     });
     expect(log).toHaveBeenCalledTimes(1);
     const { b: _password, ...withoutPassword } = oldest;
-    expect(log.mock.calls[0]).toEqual([{ ...withoutPassword, f: '(17 caracteres)' }]);
+    expect(log.mock.calls[0]).toEqual([{ ...withoutPassword, f: '(10 bytes)' }]);
     expect(JSON.stringify(log.mock.calls[0])).not.toContain(oldest.b);
   });
 
@@ -184,7 +200,7 @@ describe('Tab3Page', () => {
     request.answer();
 
     await outcomeShown(SENT);
-    await vi.waitFor(() => expect(screen.page.form()).toEqual(second));
+    await vi.waitFor(() => expect(screen.page.form()).toEqual(onScreen(second)));
     expect(await screen.store()).toEqual({ oldest: second, count: 1 });
 
     screen.page.submitForm();
@@ -207,19 +223,19 @@ describe('Tab3Page', () => {
     // A second press while the first resend runs starts a second resend.
     screen.page.submitForm();
     screen.page.submitForm();
-    const requests = await vi.waitFor(() => {
-      const both = screen.http.match((post) => post.url.endsWith(REPORT_PATH));
-      expect(both).toHaveLength(2);
-      return both;
+    const requests: HeldPost[] = [];
+    await vi.waitFor(() => {
+      requests.push(...screen.http.match((post) => post.url.endsWith(REPORT_PATH)));
+      expect(requests).toHaveLength(2);
     });
     expect(busy()).toBe('Enviando');
     for (const request of requests) refuse(request);
 
     await outcomeShown(CREDENTIALS_REFUSED);
-    expect(screen.page.form()).toEqual({ ...only, b: 'outra' });
+    expect(screen.page.form()).toEqual(onScreen({ ...only, b: 'outra' }));
     expect(await screen.store()).toEqual({ oldest: only, count: 1 });
     await show(screen);
-    expect(screen.page.form()).toEqual(only);
+    expect(screen.page.form()).toEqual(onScreen(only));
   });
 
   it('blanks the report it sent once accepted, also when the tab read it again meanwhile', async () => {
@@ -231,7 +247,7 @@ describe('Tab3Page', () => {
     const slow = await reportRequest(screen);
     // The user leaves the tab and comes back while the resend is out.
     await show(screen);
-    expect(screen.page.form()).toEqual(only);
+    expect(screen.page.form()).toEqual(onScreen(only));
     slow.answer();
 
     await outcomeShown(SENT);
@@ -273,6 +289,68 @@ describe('Tab3Page', () => {
 
     await outcomeShown(CREDENTIALS_REFUSED);
     expect(screen.page.form()).toEqual({});
+  });
+
+  it('says it is reading the kept reports until it has, never that there are none', async () => {
+    const device = new MemoryStore();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const screen = await openPendingOn(device, [report('ana@example.pt')], () => {
+      const entries = device.entries.bind(device);
+      device.entries = async <T>(prefix: string) => {
+        await held;
+        return entries<T>(prefix);
+      };
+    });
+    const showing = screen.page.aboutToShow();
+    await settled(screen);
+    const text = () => (screen.fixture.nativeElement as HTMLElement).textContent ?? '';
+    expect(text()).toContain('A ler os registos guardados…');
+    expect(text()).not.toContain('Não há registos por enviar.');
+
+    release();
+    await showing;
+    await settled(screen);
+    expect(text()).not.toContain('A ler os registos guardados…');
+    expect(screen.page.form().a).toBe('ana@example.pt');
+  });
+
+  it('keeps a report whose photo cannot be read, and sends it only without it, when asked', async () => {
+    const noPhoto = report('rui@example.pt', { f: 'ZGFtYWdlZA==' });
+    const screen = await openPending(report('ana@example.pt'), noPhoto, report('eva@example.pt'));
+    const [photoKey] = [...screen.device.held.keys()].filter((key) => key.startsWith('photo:'));
+    const lost = (await screen.device.get(photoKey)) as Blob;
+    expect(await lost.text()).toBe('damaged');
+    screen.device.held.delete(photoKey);
+    await show(screen);
+    const element: HTMLElement = screen.fixture.nativeElement;
+    const buttons = () => [...element.querySelectorAll('button')].map((b) => b.textContent?.trim());
+
+    // "Enviar todos" passes over it: it never goes without its photo by itself.
+    [...element.querySelectorAll('button')]
+      .find((b) => b.textContent?.trim() === 'Enviar todos')!
+      .click();
+    for (const a of ['ana@example.pt', 'eva@example.pt']) {
+      const request = await reportRequest(screen);
+      expect(request.fields['a']).toBe(a);
+      request.answer();
+    }
+    await outcomeShown(
+      'Enviados 2 de 3. Ficou por enviar 1 registo cuja fotografia não pôde ser lida.',
+    );
+    await vi.waitFor(() => expect(screen.page.form().a).toBe('rui@example.pt'));
+    await settled(screen);
+    expect(element.textContent).toContain('A fotografia deste registo não pôde ser lida.');
+    expect(buttons()).toContain('Enviar sem fotografia');
+    expect(buttons()).not.toContain('Enviar novamente');
+    expect(await screen.store()).toMatchObject({ count: 1 });
+
+    screen.page.submitForm();
+    const request = await reportRequest(screen);
+    expect(request.fields).toMatchObject({ a: 'rui@example.pt', f: '' });
+    request.answer();
+    await vi.waitFor(() => expect(screen.page.form()).toEqual({}));
+    expect(await screen.store()).toEqual({ oldest: undefined, count: 0 });
   });
 
   it('says so when the report to delete cannot be removed, and goes on showing it', async () => {

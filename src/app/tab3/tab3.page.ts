@@ -8,7 +8,8 @@ import {
 } from '@angular/core';
 import { coordinatesText } from '../device/position-line';
 import type { StoredReport } from '../report/occurrence-report';
-import { Outbox } from '../report/outbox.service';
+import { READING_TEXT } from '../report/outbox-loader';
+import { Outbox, PhotoUnreadableError } from '../report/outbox.service';
 import { lastOutcomeText, sendAllNotice, sendNotice } from '../report/send-notice';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { FeedbackOverlays } from '../shared/feedback-overlays';
@@ -23,6 +24,8 @@ interface CorrectionOffer {
   correction: { a: string; b: string };
   ids: string[];
 }
+
+export const PHOTO_UNREADABLE_NOTICE = 'A fotografia deste registo não pôde ser lida.';
 
 const KEPT_AT = new Intl.DateTimeFormat('pt-PT', { dateStyle: 'short', timeStyle: 'short' });
 
@@ -39,8 +42,10 @@ const KEPT_AT = new Intl.DateTimeFormat('pt-PT', { dateStyle: 'short', timeStyle
   standalone: false,
 })
 export class Tab3Page implements AboutToShow, OnDestroy {
-  /** The screen's copy of the kept report shown; `{}` while none is. */
+  /** The screen's copy of the kept report shown, without its photo; `{}` while none is. */
   readonly form = signal<StoredReport>({});
+  protected readonly readingText = READING_TEXT;
+  protected readonly photoUnreadableText = PHOTO_UNREADABLE_NOTICE;
 
   /** The id of the kept report `form` came from. */
   private readonly shown = signal<string | null>(null);
@@ -59,6 +64,8 @@ export class Tab3Page implements AboutToShow, OnDestroy {
     const at = this.summary()?.keptAt;
     return typeof at === 'number' ? `Guardado em ${KEPT_AT.format(at)}` : '';
   });
+  /** The shown report's photo cannot be read: it can go only without it. */
+  protected readonly photoUnreadable = computed(() => this.summary()?.photoUnreadable === true);
   protected readonly lastOutcome = computed(() =>
     lastOutcomeText(this.summary()?.lastOutcome ?? null),
   );
@@ -92,15 +99,29 @@ export class Tab3Page implements AboutToShow, OnDestroy {
   }
 
   /**
-   * Sends `form` as it stands, without checking it. Once accepted, exactly the kept report it
+   * Sends `form` as it stands, without checking it, with the kept photo (without it when the
+   * photo cannot be read: the button then says so). Once accepted, exactly the kept report it
    * came from goes and the oldest left shows; a refused resend leaves the store as it was.
    */
   async submitForm(): Promise<void> {
     this.overlays.presentLoading();
     const id = this.shown();
-    const sent = { ...this.form() };
+    // The kept photo goes with it, read for this send; one that cannot be read only on request.
+    const sent: StoredReport = this.photoUnreadable()
+      ? { ...this.form(), f: '' }
+      : { ...this.form() };
     const kept = this.kept;
-    const { outcome, stored } = await this.outbox.resend(sent, id);
+    let result;
+    try {
+      result = await this.outbox.resend(sent, id);
+    } catch (error) {
+      this.overlays.removeLoading();
+      if (!(error instanceof PhotoUnreadableError)) throw error;
+      this.showPhoto(null);
+      this.overlays.presentToast(PHOTO_UNREADABLE_NOTICE);
+      return;
+    }
+    const { outcome, stored } = result;
     this.overlays.removeLoading();
     this.overlays.presentToast(sendNotice(outcome));
     if (outcome.kind !== 'accepted') return;
@@ -121,9 +142,9 @@ export class Tab3Page implements AboutToShow, OnDestroy {
   /** Sends every kept report, oldest first, until one cannot go; says how many went. */
   protected async sendAll(): Promise<void> {
     this.overlays.presentLoading();
-    const { sent, total, stoppedBy } = await this.outbox.sendAll();
+    const { sent, total, stoppedBy, photoUnreadable } = await this.outbox.sendAll();
     this.overlays.removeLoading();
-    this.overlays.presentToast(sendAllNotice(sent, total, stoppedBy));
+    this.overlays.presentToast(sendAllNotice(sent, total, stoppedBy, photoUnreadable));
     if (!this.summary()) this.clearShown();
     await this.showKept(this.shown());
   }
@@ -207,34 +228,22 @@ export class Tab3Page implements AboutToShow, OnDestroy {
     await this.outbox.refresh();
     const reports = this.outbox.reports();
     const pick = reports.find((kept) => kept.id === id) ?? reports[0];
-    const report = pick && (await this.outbox.get(pick.id));
-    if (!report) return;
+    const opened = pick && (await this.outbox.open(pick.id));
+    if (!opened) return;
+    const { report, photo } = opened;
     this.shown.set(pick.id);
     this.kept = report;
     this.form.set({ ...report });
-    this.showPhoto(report.f);
-    // The password never goes to the log, and a photo goes as its size, not as megabytes of text.
-    const { b: _password, f, ...loggable } = report;
-    console.log(typeof f !== 'string' ? loggable : { ...loggable, f: `(${f.length} caracteres)` });
+    this.showPhoto(photo);
+    // The password never goes to the log, and a photo goes as its size.
+    const { b: _password, ...loggable } = report;
+    console.log(photo ? { ...loggable, f: `(${photo.size} bytes)` } : loggable);
   }
 
-  /** Shows the photo whose Base64 is `base64`, freeing the one shown before. */
-  private showPhoto(base64: unknown): void {
+  /** Shows `photo`, freeing the one shown before. */
+  private showPhoto(photo: Blob | null | undefined): void {
     const before = this.photoUrl();
     if (before) URL.revokeObjectURL(before);
-    this.photoUrl.set(typeof base64 === 'string' && base64 ? photoObjectUrl(base64) : null);
+    this.photoUrl.set(photo ? URL.createObjectURL(photo) : null);
   }
-}
-
-/** An object URL of the JPEG whose Base64 is `base64`; `null` when it is not Base64. */
-function photoObjectUrl(base64: string): string | null {
-  let binary: string;
-  try {
-    binary = atob(base64);
-  } catch {
-    return null;
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
 }

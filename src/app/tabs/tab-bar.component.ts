@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { Router } from '@angular/router';
+import { READING_TEXT } from '../report/outbox-loader';
 import { IconComponent, type IconName } from '../shared/icon.component';
 
 export type TabKey = 'tab1' | 'tab2' | 'tab3';
@@ -32,12 +33,12 @@ const TABS: readonly Tab[] = [
         [class.selected]="current() === tab.key"
         [attr.aria-current]="current() === tab.key ? 'page' : null"
         (click)="open($event, tab.key)"
-        [attr.aria-label]="tab.key === 'tab3' && pendingCount() > 0 ? pendingName() : null"
+        [attr.aria-label]="tab.key === 'tab3' ? pendingName() : null"
       >
         <app-icon [name]="tab.icon" />
         <span class="label">{{ tab.label }}</span>
-        @if (tab.key === 'tab3' && pendingCount() > 0) {
-          <span class="badge" aria-hidden="true">{{ pendingCount() }}</span>
+        @if (tab.key === 'tab3' && pendingBadge()) {
+          <span class="badge" aria-hidden="true">{{ pendingBadge() }}</span>
         }
       </a>
     }
@@ -92,11 +93,20 @@ const TABS: readonly Tab[] = [
 export class TabBarComponent {
   /** How many reports wait on the device to be sent again. */
   readonly pendingCount = input(0);
+  /** True while they have not been read yet: the count is then no answer. */
+  readonly pendingReading = input(false);
   /** The tab being shown, if any. */
   readonly current = input<TabKey | null>(null);
   protected readonly tabs = TABS;
-  /** The tab's name with its count, e.g. "Por enviar 2 por enviar". */
-  protected readonly pendingName = computed(() => `Por enviar ${this.pendingCount()} por enviar`);
+  /** What the badge shows: the count, "…" while it is not known, nothing when none waits. */
+  protected readonly pendingBadge = computed(() =>
+    this.pendingReading() ? '…' : this.pendingCount() > 0 ? String(this.pendingCount()) : '',
+  );
+  /** The tab's name with its count, e.g. "Por enviar 2 por enviar"; `null` when none waits. */
+  protected readonly pendingName = computed(() => {
+    if (this.pendingReading()) return `Por enviar ${READING_TEXT}`;
+    return this.pendingCount() > 0 ? `Por enviar ${this.pendingCount()} por enviar` : null;
+  });
 
   constructor(private readonly router: Router) {}
 

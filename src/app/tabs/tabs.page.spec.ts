@@ -6,6 +6,7 @@ import { FormPostClient } from '../device/form-post-client';
 import { KeyValueStore } from '../device/key-value-store';
 import type { OccurrenceReport } from '../report/occurrence-report';
 import { Outbox } from '../report/outbox.service';
+import { ReportUploader } from '../report/report-uploader';
 import { TabsPage } from './tabs.page';
 import { TabsPageModule } from './tabs.module';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
@@ -58,7 +59,7 @@ describe('TabsPage', () => {
       '/tabs/tab2',
       '/tabs/tab3',
     ]);
-    expect(links().map((link) => link.innerText.trim())).toEqual([
+    expect(links().map((link) => link.querySelector('.label')?.textContent)).toEqual([
       'Informação',
       'Instruções',
       'Por enviar',
@@ -70,13 +71,24 @@ describe('TabsPage', () => {
     ]);
   });
 
-  it('shows on "Por enviar" how many reports were waiting at the start', async () => {
+  it('shows on "Por enviar" that the kept reports are being read, then how many waited at the start', async () => {
     const store = new MemoryStore();
-    const property = JSON.stringify({ ...REPORT, b: '' });
-    store.entries.set('form', { property });
-    store.entries.set('form:1', { property });
-    store.entries.set('form:2', { property: 'damaged' });
+    const before = new Outbox(store, new MemorySecrets(), new ReportUploader(new ScriptedServer()));
+    for (const e of ['um', 'dois']) await (await before.send({ ...REPORT, e })).stored;
+    store.held.set('kept:9-00', { report: 'damaged' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const entries = store.entries.bind(store);
+    store.entries = async <T>(prefix: string) => {
+      await held;
+      return entries<T>(prefix);
+    };
+
     const { badge, pendingName } = render(store);
+    // Never "none" before the store has answered.
+    expect(badge()?.textContent?.trim()).toBe('…');
+    expect(pendingName()).toBe('Por enviar A ler os registos guardados…');
+    release();
     await vi.waitFor(() => expect(badge()?.textContent?.trim()).toBe('2'));
     // Read out with the tab's label; the number alone is hidden from screen readers.
     expect(pendingName()).toBe('Por enviar 2 por enviar');
@@ -85,8 +97,7 @@ describe('TabsPage', () => {
 
   it('follows every change of the count, and shows no badge when none waits', async () => {
     const { badge, outbox, server, pendingName } = render();
-    await outbox.refresh();
-    expect(badge()).toBeNull();
+    await vi.waitFor(() => expect(badge()).toBeNull());
 
     await (
       await outbox.send(REPORT)

@@ -15,6 +15,8 @@ const TAB_IN_URL = /^\/tabs\/(tab[123])(?=[/?#;]|$)/;
 export class TabsPage {
   /** How many reports wait on the device to be sent again. */
   protected readonly pendingCount: Signal<number>;
+  /** True while the kept reports have not been read yet. */
+  protected readonly pendingReading: Signal<boolean>;
 
   /** The tab on show, marked on the tab bar. */
   protected readonly currentTab = signal<TabKey | null>(null);
@@ -24,6 +26,7 @@ export class TabsPage {
     private readonly router: Router,
   ) {
     this.pendingCount = outboxes.count;
+    this.pendingReading = outboxes.reading;
     outboxes.loadAfterFirstScreen();
   }
 
