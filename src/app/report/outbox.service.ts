@@ -280,9 +280,10 @@ export class Outbox {
    * {@link PhotoUnreadableError} (and the list says so) when it cannot be read.
    */
   private async photoMember(kept: KeptReport): Promise<Partial<StoredReport>> {
-    const { summary, photo } = kept;
+    const { summary, photo, report } = kept;
     if (typeof photo === 'string') return { f: photo };
-    if (!photo && !summary.hasPhoto) return {};
+    // No photo: "f" as it was kept (empty), or left out where the report lacked it.
+    if (!photo && !summary.hasPhoto) return 'f' in report ? { f: report.f } : {};
     try {
       if (!photo) throw new Error('No photo');
       // Text that was not Base64 when it was kept reads back as it was.

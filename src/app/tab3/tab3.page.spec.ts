@@ -204,7 +204,10 @@ describe('Tab3Page', () => {
     expect(await screen.store()).toEqual({ oldest: second, count: 1 });
 
     screen.page.submitForm();
-    (await reportRequest(screen)).answer();
+    const again = await reportRequest(screen);
+    // Kept without a photo, it goes with an empty one, as the server expects.
+    expect(again.fields['f']).toBe('');
+    again.answer();
     await vi.waitFor(() => expect(screen.page.form()).toEqual({}));
     await settled(screen);
     expect(shown(screen).texts.map(([, value]) => value)).toEqual(['', '', '']);
