@@ -21,7 +21,7 @@ describe.each(STORE_PLATFORMS)('the %s key-value store', (_, platformOf) => {
   it('keeps every value as written across a restart, an 8 MB text included', async () => {
     const values: Record<string, unknown> = {
       form: { property: '{"a":"ana@example.pt","e":"ação 🌰 & = + /"}', id: 'x1', keptAt: 1.5 },
-      'form:12': { property: photo },
+      'kept:12-ab': { property: photo },
       'tries:a/b?c#d': { tries: 2, lastOutcome: { kind: 'refused', status: 401 } },
       'Maiúsculas.e.pontos': ['lista', 3, null, false],
     };
@@ -31,7 +31,7 @@ describe.each(STORE_PLATFORMS)('the %s key-value store', (_, platformOf) => {
     await platform.end();
     const again = platform.open();
     expect((await again.keys()).sort()).toEqual(Object.keys(values).sort());
-    const photoEntry = await again.get<{ property: string }>('form:12');
+    const photoEntry = await again.get<{ property: string }>('kept:12-ab');
     expect(photoEntry?.property === photo).toBe(true);
     for (const key of ['form', 'tries:a/b?c#d', 'Maiúsculas.e.pontos']) {
       expect(await again.get(key)).toEqual(values[key]);

@@ -15,7 +15,7 @@ describe('RememberedCredentials', () => {
     expect(await credentials.load()).toBeNull();
     credentials.remember(ana);
     await credentials.flush();
-    expect(JSON.stringify([...store.entries])).not.toContain(ana.password);
+    expect(JSON.stringify([...store.held])).not.toContain(ana.password);
     expect([...secrets.secrets.values()]).toEqual([ana.password]);
     expect(await new RememberedCredentials(store, secrets).load()).toEqual(ana);
   });
@@ -27,7 +27,7 @@ describe('RememberedCredentials', () => {
     credentials.remember({ ...ana, password: 'outra-Password9' });
     await credentials.forget();
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(store.entries.size).toBe(0);
+    expect(store.held.size).toBe(0);
     expect(secrets.secrets.size).toBe(0);
     expect(await credentials.load()).toBeNull();
   });
