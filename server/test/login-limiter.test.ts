@@ -26,13 +26,11 @@ async function limiterWithClock(t: TestContext) {
   const clock = { now: 1_000_000 };
   const writes = { count: 0 };
   const counting = {
-    ...storage,
     loginAttempts: storage.loginAttempts.bind(storage),
-    forgetLoginAttempts: storage.forgetLoginAttempts.bind(storage),
     sweepLoginAttempts: storage.sweepLoginAttempts.bind(storage),
-    recordLoginAttempts: (...args: Parameters<typeof storage.recordLoginAttempts>) => {
+    recordLogin: (...args: Parameters<typeof storage.recordLogin>) => {
       writes.count += 1;
-      return storage.recordLoginAttempts(...args);
+      return storage.recordLogin(...args);
     },
   };
   const limiter = new LoginLimiter(LIMITS, { storage: counting, now: () => clock.now });
@@ -79,18 +77,29 @@ test('login limiter: waits double past the free failures of one address and e-ma
   }
 });
 
-test('login limiter: parallel attempts are counted before any is checked', async (t) => {
+test('login limiter: parallel guesses get no more checks, nor answers, than the limits', async (t) => {
   const { limiter, sibling } = await limiterWithClock(t);
+  const guess = async (on: LoginLimiter, from: string, email: string) => {
+    const admission = await on.admit(from, email);
+    if (!admission.admitted) return 'limited';
+    return (await on.settle(admission, false)).limited ? 'limited late' : 'refused';
+  };
+  const outcomes = async (limiters: LoginLimiter[], from: (i: number) => string, email: string) => {
+    const all = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => guess(limiters[i % limiters.length], from(i), email)),
+    );
+    return (outcome: string) => all.filter((o) => o === outcome).length;
+  };
+  const one = await outcomes([limiter], () => '192.0.2.1', 'ana@x.pt');
+  assert.equal(one('refused'), LIMITS.freeFailuresPerPair);
+  assert.equal(one('limited late'), 0, 'one instance checks no more than it answers');
+
   // Half of them reach another instance on the same database.
   const limiters = [limiter, await sibling()];
-  const admitted = async (from: (i: number) => string, email: string) => {
-    const admissions = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => limiters[i % 2].admit(from(i), email)),
-    );
-    return admissions.filter((admission) => admission.admitted).length;
-  };
-  assert.equal(await admitted(() => '192.0.2.1', 'ana@x.pt'), LIMITS.freeFailuresPerPair);
-  assert.equal(await admitted((i) => `10.0.0.${i}`, 'rui@x.pt'), LIMITS.freeFailuresPerEmail);
+  const pair = await outcomes(limiters, () => '192.0.2.2', 'ana@x.pt');
+  assert.equal(pair('refused'), LIMITS.freeFailuresPerPair);
+  const email = await outcomes(limiters, (i) => `10.0.0.${i}`, 'rui@x.pt');
+  assert.equal(email('refused'), LIMITS.freeFailuresPerEmail);
 });
 
 type Step = [from: string, email: string, succeeded: boolean] | { waitMs: number };

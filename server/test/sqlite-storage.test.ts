@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from './timed-test.js';
 import Database from 'better-sqlite3';
 import { SqliteStorage } from '../src/storage/sqlite-storage.js';
-import type { ReportRow } from '../src/storage/storage.js';
+import type { InsertResult, ReportRow } from '../src/storage/storage.js';
 import { makeJpeg } from '../tools/load/jpeg-fixture.js';
 import { TEST_STORAGE, tempDir } from './helpers.js';
 
@@ -43,10 +43,10 @@ test(
       row(userId, 'primeira', freshPhoto()),
     ];
     // Sent without waiting, so the worker finds them queued and commits them at once.
-    const sent = rows.map((r) => storage.insertReport(r));
+    // Without a login's write, an insert answers with the report's id.
+    const sent = rows.map((r) => storage.insertReport(r) as Promise<InsertResult>);
     const count = storage.countReports();
     const [first, orphan, second, resend] = await Promise.allSettled(sent);
-
     assert.equal(orphan.status, 'rejected');
     assert.ok((orphan.reason as Error) instanceof Database.SqliteError, 'keeps its SQLite code');
     assert.equal((orphan.reason as { code: string }).code, 'SQLITE_CONSTRAINT_FOREIGNKEY');

@@ -1,12 +1,17 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { LoginLimiter, type LoginLimits } from './login-limiter.js';
+import {
+  LoginLimiter,
+  type Admission,
+  type LoginLimits,
+  type Settlement,
+} from './login-limiter.js';
 import { dummyPasswordHash, verifyPassword } from './password-hash.js';
 import { VerifiedCredentials } from './verified-credentials.js';
-import type { Storage } from '../storage/storage.js';
+import type { LoginWait, LoginWrite, Storage } from '../storage/storage.js';
 import { normalizeEmail, type UserStore } from '../storage/user-store.js';
 
 export type AuthResult =
-  | { outcome: 'ok'; userId: number }
+  | { outcome: 'ok'; userId: number; admission: Admission }
   | { outcome: 'refused' }
   | { outcome: 'limited'; retryAfterSeconds: number };
 
@@ -54,15 +59,38 @@ export class Authenticator {
     if (!admission.admitted) {
       return { outcome: 'limited', retryAfterSeconds: admission.retryAfterSeconds };
     }
-    const user = await this.#users.find(emailKey);
+    let user;
     let ok = false;
-    if (user) {
-      ok = await this.#credentials.check(user, password);
-    } else {
-      // Same work as a real check, so timing does not tell which e-mails exist.
-      await verifyPassword(password, await dummyPasswordHash());
+    try {
+      user = await this.#users.find(emailKey);
+      if (user) {
+        ok = await this.#credentials.check(user, password);
+      } else {
+        // Same work as a real check, so timing does not tell which e-mails exist.
+        await verifyPassword(password, await dummyPasswordHash());
+      }
+    } catch (error) {
+      this.#limiter.release(admission);
+      throw error;
     }
-    await this.#limiter.settle(admission, ok);
-    return user && ok ? { outcome: 'ok', userId: user.id } : { outcome: 'refused' };
+    if (user && ok) {
+      this.#limiter.release(admission);
+      return { outcome: 'ok', userId: user.id, admission };
+    }
+    const settled = await this.#limiter.settle(admission, false);
+    if (settled.limited)
+      return { outcome: 'limited', retryAfterSeconds: settled.retryAfterSeconds };
+    return { outcome: 'refused' };
+  }
+
+  /**
+   * Stores what a login brought (`store`), with the login's one write in the same commit; limited
+   * when attempts recorded since its admission say it should have waited (then nothing is stored).
+   */
+  afterLogin<T>(
+    auth: Extract<AuthResult, { outcome: 'ok' }>,
+    store: (login: LoginWrite) => Promise<T | LoginWait>,
+  ): Promise<Settlement<T>> {
+    return this.#limiter.settleLogin(auth.admission, store);
   }
 }

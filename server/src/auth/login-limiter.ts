@@ -1,38 +1,31 @@
-import type { LoginAttempt, Storage } from '../storage/storage.js';
+import { loginWaitMs, type LoginLimits } from './login-waits.js';
+import type { LoginAttempt, LoginWait, LoginWrite, Storage } from '../storage/storage.js';
 
-export interface LoginLimits {
-  /** Failures for one e-mail from one address before each further try waits. */
-  freeFailuresPerPair: number;
-  /** Failures for one e-mail from all the addresses it has not logged in from, before waits. */
-  freeFailuresPerEmail: number;
-  /** Failures from one address for any e-mails (a NAT holds many users), before waits. */
-  freeFailuresPerAddress: number;
-  /** How long a failure counts. */
-  windowMs: number;
-  /** The wait after the free failures; it doubles with each further failure. */
-  firstDelayMs: number;
-  /** The longest wait between two tries. */
-  maxDelayMs: number;
-  /** How long an address an e-mail logged in from is spared the e-mail's and the address's waits. */
-  knownAddressMs: number;
+export type { LoginLimits };
+
+/** An admitted attempt, until it is settled: what its one write needs. */
+export interface PendingAttempt {
+  address: string;
+  email: string;
+  /** The counted keys: the pair's, the e-mail's and the address's. */
+  keys: string[];
+  /** The source each key counts it under. */
+  sources: string[];
+  known: boolean;
+  since: number;
+  at: number;
 }
 
 export type Admission =
-  | {
-      admitted: true;
-      address: string;
-      email: string;
-      /** Ids of the attempt under the e-mail's and the address's keys. */
-      scopeIds: number[];
-    }
+  | { admitted: true; readonly attempt: PendingAttempt }
   | { admitted: false; retryAfterSeconds: number };
+
+export type Settlement<T> =
+  { limited: false; value: T } | { limited: true; retryAfterSeconds: number };
 
 export interface LoginLimiterOptions {
   /** Where the attempts live: shared by every instance on the same database. */
-  storage: Pick<
-    Storage,
-    'recordLoginAttempts' | 'loginAttempts' | 'forgetLoginAttempts' | 'sweepLoginAttempts'
-  >;
+  storage: Pick<Storage, 'recordLogin' | 'loginAttempts' | 'sweepLoginAttempts'>;
   now?: () => number;
 }
 
@@ -42,13 +35,21 @@ const knownKey = (address: string, email: string) => `${KEY_PREFIXES.known}${add
 const emailKey = (email: string) => `${KEY_PREFIXES.email}${email}`;
 const addressKey = (address: string) => `${KEY_PREFIXES.address}${address}`;
 
+function isWait(value: unknown): value is LoginWait {
+  return typeof value === 'object' && value !== null && 'waitMs' in value;
+}
+
 /** Expired attempts of keys no longer tried are swept after this many admissions. */
 const SWEEP_EVERY = 256;
 
 /**
- * Progressive delays on password guessing. An attempt is recorded before its password is checked,
- * and admitted only if the attempts recorded before it allow, so parallel attempts cannot pass
- * more checks than the limits; a refused attempt and a successful login are taken back.
+ * Progressive delays on password guessing. An attempt is admitted on a read of the attempts
+ * recorded before it, with those this instance admitted and has not settled counted as failures,
+ * so parallel attempts cannot pass more checks than the limits. It is settled with one write, its
+ * record and outcome at once (a failure counted, or a login's pair forgiven), which the storage
+ * makes only if the attempts recorded before it, weighed in the same transaction, let it in: an
+ * attempt that should have waited is answered as limited, whatever its check said. So parallel
+ * attempts on several instances still get no more answers than the limits.
  *
  * Three counts: per address and e-mail, per e-mail, per address. Into the last two each pair
  * brings only its first failures, so one user's mistakes, or one address guessing one e-mail, slow
@@ -61,6 +62,8 @@ export class LoginLimiter {
   readonly #limits: LoginLimits;
   readonly #storage: LoginLimiterOptions['storage'];
   readonly #now: () => number;
+  /** Admitted here and not settled yet: counted as failures until they are. */
+  readonly #pending = new Set<PendingAttempt>();
   #admissionsSinceSweep = 0;
 
   constructor(limits: LoginLimits, options: LoginLimiterOptions) {
@@ -69,90 +72,121 @@ export class LoginLimiter {
     this.#now = options.now ?? Date.now;
   }
 
-  /** Ms until the next try under a key, given its attempts; each source counts up to `cap`. */
-  #waitMs(before: LoginAttempt[], free: number, cap: number, now: number): number {
-    const bySource = new Map<string, number>();
-    for (const { source } of before) bySource.set(source, (bySource.get(source) ?? 0) + 1);
-    let count = 0;
-    for (const n of bySource.values()) count += Math.min(n, cap);
-    if (count < free) return 0;
-    const { firstDelayMs, maxDelayMs } = this.#limits;
-    const last = before[before.length - 1].at;
-    return last + Math.min(firstDelayMs * 2 ** (count - free), maxDelayMs) - now;
+  /** Ms to wait given the attempts recorded under `keys` and those admitted here, unsettled. */
+  #waitWithUnsettled(recorded: LoginAttempt[][], keys: string[], known: boolean, now: number) {
+    const before = keys.map((key, i) => {
+      const unsettled: LoginAttempt[] = [];
+      for (const other of this.#pending) {
+        const at = other.keys.indexOf(key);
+        if (at !== -1) unsettled.push({ id: 0, at: other.at, source: other.sources[at] });
+      }
+      return unsettled.length === 0 ? recorded[i] : [...recorded[i], ...unsettled];
+    });
+    return loginWaitMs(this.#limits, before, known, now);
   }
 
-  /** Ms to wait given the attempts before this one under the pair's, e-mail's and address's keys. */
-  #longestWaitMs(before: LoginAttempt[][], known: boolean, now: number): number {
-    const limits = this.#limits;
-    const [pair, byEmail, byAddress] = before;
-    const waits = [this.#waitMs(pair, limits.freeFailuresPerPair, Infinity, now)];
-    if (!known) {
-      const cap = limits.freeFailuresPerPair;
-      waits.push(this.#waitMs(byEmail, limits.freeFailuresPerEmail, cap, now));
-      waits.push(this.#waitMs(byAddress, limits.freeFailuresPerAddress, cap, now));
-    }
-    return Math.max(...waits);
+  #recorded(keys: string[], since: number): Promise<LoginAttempt[][]> {
+    return Promise.all(keys.map((key) => this.#storage.loginAttempts(key, since)));
   }
 
-  /** Admits an attempt for `email` (normalised) from `address`, or says how long to wait. */
+  /**
+   * Admits an attempt for `email` (normalised) from `address`, or says how long to wait. Reads
+   * only: an admitted attempt must then be settled, or released if it never is.
+   */
   async admit(address: string, email: string): Promise<Admission> {
     const now = this.#now();
     const limits = this.#limits;
-    await this.#sweep(now);
+    this.#sweep(now);
     const since = now - limits.windowMs;
     const keys = [pairKey(address, email), emailKey(email), addressKey(address)];
-    const known =
-      (await this.#storage.loginAttempts(knownKey(address, email), now - limits.knownAddressMs))
-        .length > 0;
-    const refused = (waitMs: number): Admission => ({
-      admitted: false,
-      retryAfterSeconds: Math.ceil(waitMs / 1000),
-    });
-    // A try that must wait anyway is refused on a read, so a flood of them writes nothing.
-    const current = await Promise.all(keys.map((key) => this.#storage.loginAttempts(key, since)));
-    const waitNow = this.#longestWaitMs(current, known, now);
-    if (waitNow > 0) return refused(waitNow);
-
-    // Only the attempts recorded before this one, in one atomic step, may admit it.
-    const recorded = await this.#storage.recordLoginAttempts(
-      [
-        { key: keys[0], source: '' },
-        { key: keys[1], source: address },
-        { key: keys[2], source: email },
-      ],
-      now,
-      since,
-    );
-    const ids = recorded.map((entry) => entry.id);
-    const waitMs = this.#longestWaitMs(
-      recorded.map((entry) => entry.before),
+    const [knownAttempts, recorded] = await Promise.all([
+      this.#storage.loginAttempts(knownKey(address, email), now - limits.knownAddressMs),
+      this.#recorded(keys, since),
+    ]);
+    const known = knownAttempts.length > 0;
+    const waitMs = this.#waitWithUnsettled(recorded, keys, known, now);
+    if (waitMs > 0) return { admitted: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
+    const pending: PendingAttempt = {
+      address,
+      email,
+      keys,
+      sources: ['', address, email],
       known,
-      now,
-    );
-    if (waitMs > 0) {
-      await this.#storage.forgetLoginAttempts(ids, []);
-      return refused(waitMs);
+      since,
+      at: now,
+    };
+    this.#pending.add(pending);
+    return { admitted: true, attempt: pending };
+  }
+
+  /** Forgets an admitted attempt that will not be settled, or whose check succeeded. */
+  release(admission: Admission): void {
+    if (admission.admitted) this.#pending.delete(admission.attempt);
+  }
+
+  /** Ends an admitted attempt with its one write: a failure counted, or a login recorded. */
+  async settle(admission: Admission, succeeded: boolean): Promise<Settlement<void>> {
+    return this.#settle(admission, succeeded, async (login) => {
+      const waitMs = await this.#storage.recordLogin(login);
+      return waitMs > 0 ? { waitMs } : { value: undefined };
+    });
+  }
+
+  /**
+   * Ends an admitted attempt that logged in with `store`, which makes the login's write in the
+   * same transaction as its own, and then stores nothing if the login must wait after all.
+   */
+  settleLogin<T>(
+    admission: Admission,
+    store: (login: LoginWrite) => Promise<T | LoginWait>,
+  ): Promise<Settlement<T>> {
+    return this.#settle(admission, true, async (login) => {
+      const stored = await store(login);
+      return isWait(stored) ? stored : { value: stored };
+    });
+  }
+
+  async #settle<T>(
+    admission: Admission,
+    succeeded: boolean,
+    write: (login: LoginWrite) => Promise<{ value: T } | LoginWait>,
+  ): Promise<Settlement<T>> {
+    if (!admission.admitted) {
+      return { limited: true, retryAfterSeconds: admission.retryAfterSeconds };
     }
-    return { admitted: true, address, email, scopeIds: ids.slice(1) };
+    const { attempt } = admission;
+    // A login is no failure: from its check on, it holds no one back.
+    if (succeeded) this.#pending.delete(attempt);
+    try {
+      const { address, email, keys, sources, known, since } = attempt;
+      const asKnown = knownKey(address, email);
+      const written = await write({
+        keys,
+        since,
+        known,
+        limits: this.#limits,
+        at: this.#now(),
+        record: succeeded
+          ? [{ key: asKnown, source: '' }]
+          : keys.map((key, i) => ({ key, source: sources[i] })),
+        forget: succeeded ? [keys[0], asKnown] : [],
+      });
+      if ('value' in written) return { limited: false, value: written.value };
+      return { limited: true, retryAfterSeconds: Math.ceil(written.waitMs / 1000) };
+    } finally {
+      this.#pending.delete(attempt);
+    }
   }
 
-  /** Ends an admitted attempt: a failure stays counted, a success is taken back. */
-  async settle(admission: Admission, succeeded: boolean): Promise<void> {
-    if (!admission.admitted || !succeeded) return;
-    const { address, email } = admission;
-    const known = knownKey(address, email);
-    await this.#storage.forgetLoginAttempts(admission.scopeIds, [pairKey(address, email), known]);
-    const now = this.#now();
-    await this.#storage.recordLoginAttempts([{ key: known, source: '' }], now, now);
-  }
-
-  async #sweep(now: number): Promise<void> {
+  /** Drops expired attempts now and then; a sweep that fails is made good by the next one. */
+  #sweep(now: number): void {
     if (++this.#admissionsSinceSweep < SWEEP_EVERY) return;
     this.#admissionsSinceSweep = 0;
     const { windowMs, knownAddressMs } = this.#limits;
-    for (const prefix of [KEY_PREFIXES.pair, KEY_PREFIXES.email, KEY_PREFIXES.address]) {
-      await this.#storage.sweepLoginAttempts(prefix, now - windowMs);
-    }
-    await this.#storage.sweepLoginAttempts(KEY_PREFIXES.known, now - knownAddressMs);
+    const sweeps = [KEY_PREFIXES.pair, KEY_PREFIXES.email, KEY_PREFIXES.address].map((prefix) =>
+      this.#storage.sweepLoginAttempts(prefix, now - windowMs),
+    );
+    sweeps.push(this.#storage.sweepLoginAttempts(KEY_PREFIXES.known, now - knownAddressMs));
+    Promise.all(sweeps).catch(() => {});
   }
 }

@@ -100,26 +100,35 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
     },
     async (request, reply) => {
       const body = request.body;
-      // Login attempts are written down too, so a full disk can stop this already (503).
+      // A failed login is written down too, so a full disk can stop this already (503).
       const auth = await app.authenticator.authenticate(body.a, body.b, clientNetwork(request.ip));
-      if (auth.outcome === 'limited') {
-        return reply
-          .code(429)
-          .header('retry-after', String(auth.retryAfterSeconds))
-          .send({ error: 'demasiadas tentativas falhadas; tente mais tarde' });
-      }
       if (auth.outcome === 'refused') {
         return reply.code(401).send({ error: 'e-mail ou palavra-passe inválidos' });
       }
-      const position = parsePosition(body.g, body.h);
-      const { id, created } = await app.reports.insert({
-        userId: auth.userId,
-        standType: body.c,
-        grade: body.d,
-        notes: body.e,
-        ...position,
-        photo: body.f,
-      });
+      // The login's write goes in the report's own commit.
+      const stored =
+        auth.outcome === 'limited'
+          ? ({ limited: true, retryAfterSeconds: auth.retryAfterSeconds } as const)
+          : await app.authenticator.afterLogin(auth, (login) =>
+              app.reports.insert(
+                {
+                  userId: auth.userId,
+                  standType: body.c,
+                  grade: body.d,
+                  notes: body.e,
+                  ...parsePosition(body.g, body.h),
+                  photo: body.f,
+                },
+                login,
+              ),
+            );
+      if (stored.limited) {
+        return reply
+          .code(429)
+          .header('retry-after', String(stored.retryAfterSeconds))
+          .send({ error: 'demasiadas tentativas falhadas; tente mais tarde' });
+      }
+      const { id, created } = stored.value;
       request.log.info({ reportId: id, resend: !created }, 'report stored');
       return { id };
     },

@@ -1,9 +1,11 @@
 import pg from 'pg';
 import { migrate } from './postgres-migrations.js';
+import { loginWaitMs } from '../auth/login-waits.js';
 import type {
   InsertResult,
   LoginAttempt,
-  LoginAttemptEntry,
+  LoginWait,
+  LoginWrite,
   ReportRow,
   Storage,
   StoredReport,
@@ -102,23 +104,36 @@ export class PostgresStorage implements Storage {
     return n;
   }
 
-  async insertReport(report: ReportRow): Promise<InsertResult> {
-    // Autocommit: the row is committed when the statement returns. On a conflict with a
-    // transaction still in flight, the insert waits for it, so the lookup below sees the row.
-    const [inserted] = await this.#rows<{ id: number }>(
+  async insertReport(report: ReportRow, login?: LoginWrite): Promise<InsertResult | LoginWait> {
+    // The login's write commits first, on its own: its key locks held through a photo's insert
+    // would queue one user's reports behind each other.
+    const waitMs = login ? await this.recordLogin(login) : 0;
+    if (waitMs > 0) return { waitMs };
+    // Autocommit: the row is committed when the statement returns.
+    return this.#insertReport((text, values) => this.#pool.query(text, values), report);
+  }
+
+  /**
+   * On a conflict with a transaction still in flight, the insert waits for it, so the lookup
+   * below sees the row.
+   */
+  async #insertReport(
+    query: (text: string, values: unknown[]) => Promise<pg.QueryResult>,
+    report: ReportRow,
+  ): Promise<InsertResult> {
+    const inserted = await query(
       `INSERT INTO reports (${REPORT_INSERT_COLUMNS})
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
        ON CONFLICT ON CONSTRAINT reports_dedupe_key DO NOTHING
        RETURNING id`,
       reportInsertValues(report),
     );
-    if (inserted) return { id: inserted.id, created: true };
-    const [existing] = await this.#rows<{ id: number }>(
-      'SELECT id FROM reports WHERE dedupe_key = $1',
-      [report.dedupeKey],
-    );
-    if (!existing) throw new Error('report vanished between insert and lookup');
-    return { id: existing.id, created: false };
+    if (inserted.rows[0]) return { id: inserted.rows[0].id as number, created: true };
+    const existing = await query('SELECT id FROM reports WHERE dedupe_key = $1', [
+      report.dedupeKey,
+    ]);
+    if (!existing.rows[0]) throw new Error('report vanished between insert and lookup');
+    return { id: existing.rows[0].id as number, created: false };
   }
 
   async listReports(): Promise<StoredReport[]> {
@@ -159,41 +174,43 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  async recordLoginAttempts(entries: LoginAttemptEntry[], at: number, since: number) {
-    return this.#transaction(async (client) => {
-      // Attempts under one key, from any instance, queue here until this one commits.
-      const keys = [...new Set(entries.map((entry) => entry.key))].sort();
-      for (const key of keys) {
-        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
-      }
-      const recorded: { id: number; before: LoginAttempt[] }[] = [];
-      for (const { key, source } of entries) {
-        await client.query('DELETE FROM login_attempts WHERE key = $1 AND at < $2', [key, since]);
-        const before = await client.query<LoginAttempt>(
-          'SELECT id, at, source FROM login_attempts WHERE key = $1 ORDER BY at, id',
-          [key],
-        );
-        const inserted = await client.query<{ id: number }>(
-          'INSERT INTO login_attempts (key, at, source) VALUES ($1, $2, $3) RETURNING id',
-          [key, at, source],
-        );
-        recorded.push({ id: inserted.rows[0].id, before: before.rows });
-      }
-      return recorded;
-    });
+  /** A login's write, if the attempts before it let it in; else how long it must wait. */
+  async #writeLogin(client: pg.PoolClient, login: LoginWrite): Promise<number> {
+    // Writes under one key, from any instance, queue here until this one commits; so the read
+    // below sees every attempt recorded before this one.
+    const keys = [...new Set([...login.keys, ...login.forget, ...login.record.map((r) => r.key)])];
+    for (const key of keys.sort()) {
+      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+    }
+    const before: LoginAttempt[][] = [];
+    for (const key of login.keys) {
+      const attempts = await client.query<LoginAttempt>(
+        'SELECT id, at, source FROM login_attempts WHERE key = $1 AND at >= $2 ORDER BY at, id',
+        [key, login.since],
+      );
+      before.push(attempts.rows);
+    }
+    const waitMs = loginWaitMs(login.limits, before, login.known, login.at);
+    if (waitMs > 0) return waitMs;
+    await client.query('DELETE FROM login_attempts WHERE key = ANY($1::text[])', [login.forget]);
+    for (const { key, source } of login.record) {
+      await client.query('INSERT INTO login_attempts (key, at, source) VALUES ($1, $2, $3)', [
+        key,
+        login.at,
+        source,
+      ]);
+    }
+    return 0;
+  }
+
+  async recordLogin(login: LoginWrite): Promise<number> {
+    return this.#transaction((client) => this.#writeLogin(client, login));
   }
 
   async loginAttempts(key: string, since: number): Promise<LoginAttempt[]> {
     return this.#rows<LoginAttempt>(
       'SELECT id, at, source FROM login_attempts WHERE key = $1 AND at >= $2 ORDER BY at, id',
       [key, since],
-    );
-  }
-
-  async forgetLoginAttempts(ids: number[], keys: string[]): Promise<void> {
-    await this.#pool.query(
-      'DELETE FROM login_attempts WHERE id = ANY($1::bigint[]) OR key = ANY($2::text[])',
-      [ids, keys],
     );
   }
 

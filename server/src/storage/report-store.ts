@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { InsertResult, Storage, StoredReport } from './storage.js';
+import type { InsertResult, LoginWait, LoginWrite, Storage, StoredReport } from './storage.js';
 import type { ReceivedPhoto } from '../http/report-form.js';
 
 export type { InsertResult, StoredReport };
@@ -48,17 +48,20 @@ export class ReportStore {
 
   /**
    * Stores a report unless an identical one exists; committed when this resolves. The photo's
-   * memory may be taken over.
+   * memory may be taken over. With `login`, that write shares the commit (see `Storage`).
    */
-  insert(report: NewReport): Promise<InsertResult> {
+  insert(report: NewReport, login?: LoginWrite): Promise<InsertResult | LoginWait> {
     const photoSha256 = report.photo?.sha256 ?? null;
-    return this.#storage.insertReport({
-      ...report,
-      photo: report.photo?.bytes ?? null,
-      receivedAt: new Date().toISOString(),
-      photoSha256,
-      dedupeKey: dedupeKey(report, photoSha256),
-    });
+    return this.#storage.insertReport(
+      {
+        ...report,
+        photo: report.photo?.bytes ?? null,
+        receivedAt: new Date().toISOString(),
+        photoSha256,
+        dedupeKey: dedupeKey(report, photoSha256),
+      },
+      login,
+    );
   }
 
   /** Every stored report, oldest first, without the photo bytes. */

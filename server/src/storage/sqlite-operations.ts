@@ -1,8 +1,10 @@
 import { openDatabase, type Db } from './database.js';
+import { loginWaitMs } from '../auth/login-waits.js';
 import type {
   InsertResult,
   LoginAttempt,
-  LoginAttemptEntry,
+  LoginWait,
+  LoginWrite,
   ReportRow,
   StoredReport,
   UserRecord,
@@ -21,8 +23,7 @@ export class SqliteOperations {
   readonly #db: Db;
   readonly #statements;
   readonly #insertReport;
-  readonly #recordLoginAttempts;
-  readonly #forgetLoginAttempts;
+  readonly #recordLogin;
 
   constructor(file: string) {
     const db = openDatabase(file);
@@ -53,16 +54,12 @@ export class SqliteOperations {
         'SELECT photo FROM reports WHERE id = ?',
       ),
       countReports: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM reports'),
-      dropLoginAttempts: db.prepare<[string, number]>(
-        'DELETE FROM login_attempts WHERE key = ? AND at < ?',
-      ),
       loginAttempts: db.prepare<[string, number], LoginAttempt>(
         'SELECT id, at, source FROM login_attempts WHERE key = ? AND at >= ? ORDER BY at, id',
       ),
       recordLoginAttempt: db.prepare<[string, number, string]>(
         'INSERT INTO login_attempts (key, at, source) VALUES (?, ?, ?)',
       ),
-      removeLoginAttempt: db.prepare<[number]>('DELETE FROM login_attempts WHERE id = ?'),
       clearLoginAttempts: db.prepare<[string]>('DELETE FROM login_attempts WHERE key = ?'),
       sweepLoginAttempts: db.prepare<[string, string, number]>(
         'DELETE FROM login_attempts WHERE substr(key, 1, length(?)) = ? AND at < ?',
@@ -72,28 +69,28 @@ export class SqliteOperations {
       commit: db.prepare('COMMIT'),
       rollback: db.prepare('ROLLBACK'),
     };
+    // The write of a login attempt, if the attempts before it let it in. Inside the shared
+    // transaction, which took the write lock first (IMMEDIATE): no other process writes between.
+    const writeLogin = (login: LoginWrite): number => {
+      const before = login.keys.map((key) => this.#statements.loginAttempts.all(key, login.since));
+      const waitMs = loginWaitMs(login.limits, before, login.known, login.at);
+      if (waitMs > 0) return waitMs;
+      for (const key of login.forget) this.#statements.clearLoginAttempts.run(key);
+      for (const { key, source } of login.record) {
+        this.#statements.recordLoginAttempt.run(key, login.at, source);
+      }
+      return 0;
+    };
+    this.#recordLogin = db.transaction(writeLogin);
     // Run inside the shared transaction, so a savepoint: a report that fails leaves the rest.
-    this.#insertReport = db.transaction((report: ReportRow): InsertResult => {
+    this.#insertReport = db.transaction((report: ReportRow, login?: LoginWrite) => {
+      const waitMs = login ? writeLogin(login) : 0;
+      if (waitMs > 0) return { waitMs };
       const [row] = this.#statements.insertReport.all(...reportInsertValues(report));
       if (row) return { id: row.id, created: true };
       const existing = this.#statements.findReport.get(report.dedupeKey);
       if (!existing) throw new Error('report vanished between insert and lookup');
       return { id: existing.id, created: false };
-    });
-    // The write lock comes first (the shared transaction is IMMEDIATE too), so a second process
-    // cannot read in between.
-    this.#recordLoginAttempts = db.transaction(
-      (entries: LoginAttemptEntry[], at: number, since: number) =>
-        entries.map(({ key, source }) => {
-          this.#statements.dropLoginAttempts.run(key, since);
-          const before = this.#statements.loginAttempts.all(key, since);
-          const { lastInsertRowid } = this.#statements.recordLoginAttempt.run(key, at, source);
-          return { id: Number(lastInsertRowid), before };
-        }),
-    ).immediate;
-    this.#forgetLoginAttempts = db.transaction((ids: number[], keys: string[]) => {
-      for (const id of ids) this.#statements.removeLoginAttempt.run(id);
-      for (const key of keys) this.#statements.clearLoginAttempts.run(key);
     });
   }
 
@@ -109,9 +106,12 @@ export class SqliteOperations {
     return this.#statements.countUsers.get()?.n ?? 0;
   }
 
-  /** Stores a report unless one with the same dedupe key exists (a savepoint when nested). */
-  insertReport(report: ReportRow): InsertResult {
-    return this.#insertReport(report);
+  /**
+   * Stores a report unless one with the same dedupe key exists (a savepoint when nested), with
+   * a login's write first, unless that login must wait: then nothing is written.
+   */
+  insertReport(report: ReportRow, login?: LoginWrite): InsertResult | LoginWait {
+    return this.#insertReport(report, login);
   }
 
   get inTransaction(): boolean {
@@ -144,20 +144,12 @@ export class SqliteOperations {
     return this.#statements.countReports.get()?.n ?? 0;
   }
 
-  recordLoginAttempts(
-    entries: LoginAttemptEntry[],
-    at: number,
-    since: number,
-  ): { id: number; before: LoginAttempt[] }[] {
-    return this.#recordLoginAttempts(entries, at, since);
+  recordLogin(login: LoginWrite): number {
+    return this.#recordLogin(login);
   }
 
   loginAttempts(key: string, since: number): LoginAttempt[] {
     return this.#statements.loginAttempts.all(key, since);
-  }
-
-  forgetLoginAttempts(ids: number[], keys: string[]): void {
-    this.#forgetLoginAttempts(ids, keys);
   }
 
   sweepLoginAttempts(keyPrefix: string, before: number): void {

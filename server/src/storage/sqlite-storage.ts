@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import type {
   InsertResult,
   LoginAttempt,
-  LoginAttemptEntry,
+  LoginWait,
+  LoginWrite,
   ReportRow,
   Storage,
   StoredReport,
@@ -187,7 +188,7 @@ export class SqliteStorage implements Storage {
    * A large photo's memory is handed to the worker, with whatever else shares it (the rest of
    * its body): no copy. Small ones may be slices of Node's shared pool, and are copied.
    */
-  insertReport(report: ReportRow): Promise<InsertResult> {
+  insertReport(report: ReportRow, login?: LoginWrite): Promise<InsertResult | LoginWait> {
     const { photo } = report;
     const handOver = photo !== null && photo.byteLength >= HAND_OVER_FROM;
     const row = {
@@ -195,7 +196,8 @@ export class SqliteStorage implements Storage {
       photo: photo === null || handOver ? photo : new Uint8Array(photo),
       dedupeKey: new Uint8Array(report.dedupeKey),
     };
-    return this.#call('insertReport', [row], handOver ? [photo.buffer as ArrayBuffer] : []);
+    const args = login ? [row, login] : [row];
+    return this.#call('insertReport', args, handOver ? [photo.buffer as ArrayBuffer] : []);
   }
 
   listReports(): Promise<StoredReport[]> {
@@ -211,20 +213,12 @@ export class SqliteStorage implements Storage {
     return this.#call('countReports', []);
   }
 
-  recordLoginAttempts(
-    entries: LoginAttemptEntry[],
-    at: number,
-    since: number,
-  ): Promise<{ id: number; before: LoginAttempt[] }[]> {
-    return this.#call('recordLoginAttempts', [entries, at, since]);
+  recordLogin(login: LoginWrite): Promise<number> {
+    return this.#call('recordLogin', [login]);
   }
 
   loginAttempts(key: string, since: number): Promise<LoginAttempt[]> {
     return this.#call('loginAttempts', [key, since]);
-  }
-
-  forgetLoginAttempts(ids: number[], keys: string[]): Promise<void> {
-    return this.#call('forgetLoginAttempts', [ids, keys]);
   }
 
   sweepLoginAttempts(keyPrefix: string, before: number): Promise<void> {

@@ -32,13 +32,7 @@ export interface WorkerOptions {
 }
 
 /** The operations that write; each is answered only once its transaction has committed. */
-const WRITES = new Set([
-  'saveUser',
-  'insertReport',
-  'recordLoginAttempts',
-  'forgetLoginAttempts',
-  'sweepLoginAttempts',
-]);
+const WRITES = new Set(['saveUser', 'insertReport', 'recordLogin', 'sweepLoginAttempts']);
 
 function describe(error: unknown): WorkerError {
   if (error instanceof Database.SqliteError) {
@@ -87,7 +81,10 @@ function run(port: NonNullable<typeof parentPort>, { file }: WorkerOptions) {
   };
 
   port.on('message', (request: WorkerRequest) => {
-    const args = request.op === 'insertReport' ? [asRow(request.args[0])] : request.args;
+    const args =
+      request.op === 'insertReport'
+        ? [asRow(request.args[0]), ...request.args.slice(1)]
+        : request.args;
     const write = WRITES.has(request.op);
     if (request.op === 'close') commit();
     let reply: WorkerReply | undefined;

@@ -1,3 +1,5 @@
+import type { LoginLimits } from '../auth/login-waits.js';
+
 /** A user as stored: the password only as its scrypt hash. */
 export interface UserRecord {
   id: number;
@@ -73,6 +75,32 @@ export interface LoginAttempt {
 export type LoginAttemptEntry = Pick<LoginAttempt, 'source'> & { key: string };
 
 /**
+ * The one write of an admitted login attempt, its record and outcome at once. It is made only if
+ * the attempts recorded before it, weighed in the same transaction, let the attempt in.
+ */
+export interface LoginWrite {
+  /** The pair's, the e-mail's and the address's keys, whose attempts must let it in. */
+  keys: string[];
+  /** Attempts under `keys` before this count. */
+  since: number;
+  /** The address is one the e-mail logged in from. */
+  known: boolean;
+  limits: LoginLimits;
+  /** Epoch milliseconds: now, and when what `record` holds happened. */
+  at: number;
+  /** Attempts to record: a failure under the counted keys, a login as known. */
+  record: LoginAttemptEntry[];
+  /** Keys whose attempts all go: a login takes back its pair's failures. */
+  forget: string[];
+}
+
+/** A login write the attempts before it did not let in: nothing was written. */
+export interface LoginWait {
+  /** How long the attempt should have waited. */
+  waitMs: number;
+}
+
+/**
  * Everything the server keeps, shared by every instance that opens the same
  * database. Every write is committed when its promise resolves.
  */
@@ -88,28 +116,19 @@ export interface Storage {
   /**
    * Stores a report unless one with the same dedupe key exists; resolves after the commit.
    * The photo's memory may be taken over (the Buffer left empty): the caller is done with it.
+   * With `login`, that write is made in the same transaction, unless the attempts recorded
+   * before it say it must wait: then nothing is written.
    */
-  insertReport(report: ReportRow): Promise<InsertResult>;
+  insertReport(report: ReportRow, login?: LoginWrite): Promise<InsertResult | LoginWait>;
   /** Every stored report, oldest first, without the photo bytes. */
   listReports(): Promise<StoredReport[]>;
   reportPhoto(id: number): Promise<Buffer | null>;
   countReports(): Promise<number>;
 
-  /**
-   * Records one attempt at `at` under each entry's key and returns, per entry, its id and the
-   * attempts recorded before it at or after `since`, oldest first. One atomic step: of attempts
-   * recorded at once, by this instance or another, each sees every one recorded before it.
-   * Attempts under these keys older than `since` are dropped.
-   */
-  recordLoginAttempts(
-    entries: LoginAttemptEntry[],
-    at: number,
-    since: number,
-  ): Promise<{ id: number; before: LoginAttempt[] }[]>;
+  /** Makes a login attempt's one write; resolves with 0, or how long it must wait (unwritten). */
+  recordLogin(login: LoginWrite): Promise<number>;
   /** Attempts under `key` at or after `since`, oldest first. */
   loginAttempts(key: string, since: number): Promise<LoginAttempt[]>;
-  /** In one step, takes back attempts by id (refused ones, logins) and forgets whole keys. */
-  forgetLoginAttempts(ids: number[], keys: string[]): Promise<void>;
   /** Drops the attempts older than `before` under every key that starts with `keyPrefix`. */
   sweepLoginAttempts(keyPrefix: string, before: number): Promise<void>;
 
