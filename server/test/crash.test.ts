@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
 import { test } from './timed-test.js';
 import Database from 'better-sqlite3';
+import { WAL_CHECKPOINT_BYTES } from '../src/storage/database.js';
 import { openStorage } from '../src/storage/open-storage.js';
 import { post } from '../tools/load/http-post.js';
 import { makeJpeg, sha256Hex } from '../tools/load/jpeg-fixture.js';
@@ -17,15 +19,27 @@ const PHOTOS = [64 * 1024, 512 * 1024, 1024 * 1024].map((size, i) => {
   return { encoded: encodePhoto(bytes), sha256: sha256Hex(bytes) };
 });
 
-test('reports acknowledged before a SIGKILL survive it intact', async (t) => {
+const CLIENTS = 20;
+const ACKNOWLEDGED_BEFORE_KILL = 300;
+
+test('reports acknowledged before a SIGKILL survive it intact, the WAL bounded all along', async (t) => {
   const storage = await freshStorage(t);
   await addUser(storage.dataDir, EMAIL, PASSWORD, storage.databaseUrl);
   const env = { ...MANY_PHONES_ENV, ...storage.env, STATIC_DIR: '', LOG_LEVEL: 'silent' };
   const server = await startServerProcess({ env });
   t.after(() => server.child.kill('SIGKILL'));
   const url = new URL(REPORT_PATH, server.url).href;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   t.after(() => agent.destroy());
+  // Checkpoints run between commits: the WAL holds at most its bound and one commit's reports.
+  const walFile = `${databaseFile(storage.dataDir)}-wal`;
+  const walBound = WAL_CHECKPOINT_BYTES + CLIENTS * 1.5 * 1024 * 1024;
+  let largestWal = 0;
+  const walWatch = setInterval(() => {
+    const size = fs.statSync(walFile, { throwIfNoEntry: false })?.size ?? 0;
+    largestWal = Math.max(largestWal, size);
+  }, 5);
+  t.after(() => clearInterval(walWatch));
 
   const acknowledged = new Map<number, { notes: string; sha256: string }>();
   let refused = 0;
@@ -48,16 +62,22 @@ test('reports acknowledged before a SIGKILL survive it intact', async (t) => {
       } catch {
         // Requests in flight when the process dies fail on the client side; they were not acknowledged.
       }
-      if (acknowledged.size >= 150 && !killed) {
+      if (acknowledged.size >= ACKNOWLEDGED_BEFORE_KILL && !killed) {
         killed = true;
         server.child.kill('SIGKILL');
       }
     }
   };
-  await Promise.all(Array.from({ length: 20 }, client));
+  await Promise.all(Array.from({ length: CLIENTS }, client));
   assert.equal(await server.exited, 'SIGKILL');
+  clearInterval(walWatch);
   assert.equal(refused, 0);
-  assert.ok(acknowledged.size >= 150);
+  assert.ok(acknowledged.size >= ACKNOWLEDGED_BEFORE_KILL);
+  if (TEST_STORAGE === 'sqlite') {
+    const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    t.diagnostic(`largest WAL: ${mib(largestWal)} MiB`);
+    assert.ok(largestWal <= walBound, `WAL reached ${mib(largestWal)} MiB, past ${mib(walBound)}`);
+  }
 
   const restarted = await startServerProcess({ env });
   t.after(() => restarted.child.kill('SIGKILL'));

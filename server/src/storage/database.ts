@@ -62,6 +62,9 @@ function restrictToOwner(file: string): void {
   }
 }
 
+/** A WAL past this size is checkpointed after the commit that took it there. */
+export const WAL_CHECKPOINT_BYTES = 16 * 1024 * 1024;
+
 /**
  * Opens (creating when needed) the SQLite file, readable by its owner only.
  * WAL with synchronous=FULL so a report is on disk before the client hears 200.
@@ -77,8 +80,12 @@ export function openDatabase(file: string): Db {
     db.pragma('foreign_keys = ON');
     // The CLI may write while the server runs.
     db.pragma('busy_timeout = 5000');
-    // Photos make the WAL grow fast; give the space back after checkpoints.
-    db.pragma('journal_size_limit = 67108864');
+    // Checkpoints are the storage worker's, between its commits (see `checkpointIfLarge`), so
+    // no commit waits for one.
+    db.pragma('wal_autocheckpoint = 0');
+    // The WAL is cut back to what it holds once a checkpoint lets it start over: its size on
+    // disk then tells how much waits to be checkpointed.
+    db.pragma('journal_size_limit = 0');
     db.exec(SCHEMA);
   } catch (error) {
     db.close();

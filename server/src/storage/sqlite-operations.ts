@@ -1,4 +1,5 @@
-import { openDatabase, type Db } from './database.js';
+import fs from 'node:fs';
+import { WAL_CHECKPOINT_BYTES, openDatabase, type Db } from './database.js';
 import { loginWaitMs } from '../auth/login-waits.js';
 import type {
   InsertResult,
@@ -21,6 +22,7 @@ const REPORT_COLUMNS = `r.id, r.received_at AS receivedAt, u.email, r.stand_type
  */
 export class SqliteOperations {
   readonly #db: Db;
+  readonly #walFile: string;
   readonly #statements;
   readonly #insertReport;
   readonly #recordLogin;
@@ -28,6 +30,7 @@ export class SqliteOperations {
   constructor(file: string) {
     const db = openDatabase(file);
     this.#db = db;
+    this.#walFile = `${file}-wal`;
     this.#statements = {
       findUser: db.prepare<[string], UserRecord>(
         'SELECT id, email, password_hash AS passwordHash FROM users WHERE email = ?',
@@ -129,6 +132,21 @@ export class SqliteOperations {
       this.#statements.commit.run();
     } finally {
       if (this.#db.inTransaction) this.#statements.rollback.run();
+    }
+  }
+
+  /**
+   * Checkpoints the WAL once it has grown past its bound. Run between commits: it copies the
+   * committed pages into the database file and syncs it, and the WAL then starts over. A
+   * checkpoint that fails (a full disk) is tried again after the next commit.
+   */
+  checkpointIfLarge(): void {
+    const size = fs.statSync(this.#walFile, { throwIfNoEntry: false })?.size ?? 0;
+    if (size <= WAL_CHECKPOINT_BYTES) return;
+    try {
+      this.#db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Nothing is lost: the pages stay in the WAL until a checkpoint gets through.
     }
   }
 

@@ -78,6 +78,8 @@ function run(port: NonNullable<typeof parentPort>, { file }: WorkerOptions) {
       return;
     }
     port.postMessage(answered.map(({ id, value }): WorkerReply => ({ id, ok: true, value })));
+    // Answered first: the requests that come in meanwhile wait for it, and share the next commit.
+    operations.checkpointIfLarge();
   };
 
   port.on('message', (request: WorkerRequest) => {
