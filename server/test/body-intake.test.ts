@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test } from './timed-test.js';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { REPORT_PATH, encodeForm, reportFields } from '../tools/load/report-form.js';
 import { makeJpeg } from '../tools/load/jpeg-fixture.js';
+import { bodyWithSharedPhoto, encodePhoto } from '../tools/load/report-bodies.js';
+import { REPORT_PATH, encodeForm, reportFields } from '../tools/load/report-form.js';
 import { postForm, startServer } from './helpers.js';
 
 const KiB = 1024;
@@ -147,9 +148,10 @@ const CASES: Case[] = [
   },
   {
     name: 'the room of stalled bodies comes back once they are gone',
+    // Together the whole of the bytes in flight, so the probe gets in only on what they gave back.
     holders: [
       { from: '127.0.2.1', length: 60 * KiB, sent: 59 * KiB },
-      { from: '127.0.2.2', length: 39 * KiB, sent: 39 * KiB - 1 },
+      { from: '127.0.2.2', length: 40 * KiB, sent: 40 * KiB - 1 },
     ],
     holdersGone: true,
     probe: { from: '127.0.2.1', length: report.length, body: report },
@@ -233,6 +235,19 @@ test('bodies announced and never sent hold no room: reports still get in', async
   );
   assert.equal(withPhoto.status, 200, withPhoto.body);
   for (const post of announced) assert.equal(await post.answerWithin(0), null, 'still open');
+});
+
+test('bodies one after another are all taken, past the bytes in flight in total', async (t) => {
+  const server = await startServer(t, LIMITS);
+  // About 40 KiB each: three of them already hold more than the bytes in flight.
+  const photo = encodePhoto(makeJpeg(30 * KiB, 6));
+  const statuses: number[] = [];
+  for (let i = 0; i < 8; i++) {
+    // Declared lengths and chunked bodies (counted as they come) take turns.
+    const body = bodyWithSharedPhoto({ e: `um após outro ${i}` }, photo);
+    statuses.push((await postForm(server.reportUrl, body, { chunked: i % 2 === 1 })).status);
+  }
+  assert.deepEqual(statuses, Array(8).fill(200));
 });
 
 test('a body sent anywhere but the report route is answered without being read', async (t) => {

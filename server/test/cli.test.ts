@@ -36,9 +36,25 @@ test('user:add reads the password from stdin', async (t) => {
   assert.equal(added.code, 0, added.stderr);
   assert.match(added.stdout, /adicionado/);
 
+  const app = await buildServer({ ...storage.settings, staticDir: null, logLevel: 'silent' });
+  t.after(() => app.close());
+  const login = async (b: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: REPORT_PATH,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encodeForm(reportFields({ a: 'maria@example.pt', b })),
+      })
+    ).statusCode;
+  // Verified once, so the server holds it among its recently verified passwords.
+  assert.equal(await login('primeira senha'), 200);
+
+  // Changed while the server runs: the old password stops working at once.
   const updated = await runCli('user-add', ['maria@example.pt'], storage, 'segunda senha');
   assert.equal(updated.code, 0, updated.stderr);
   assert.match(updated.stdout, /atualizada/);
+  assert.equal(await login('primeira senha'), 401);
 
   for (const [args, stdin] of [
     [['maria@example.pt'], '\n'],
@@ -52,18 +68,7 @@ test('user:add reads the password from stdin', async (t) => {
   }
 
   // Only the first line counts, and only the latest password works.
-  const app = await buildServer({ ...storage.settings, staticDir: null, logLevel: 'silent' });
-  t.after(() => app.close());
   assert.equal(await app.users.count(), 1);
-  const login = async (b: string) =>
-    (
-      await app.inject({
-        method: 'POST',
-        url: REPORT_PATH,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: encodeForm(reportFields({ a: 'maria@example.pt', b })),
-      })
-    ).statusCode;
   assert.equal(await login('segunda senha'), 200);
   assert.equal(await login('primeira senha'), 401);
 });

@@ -104,6 +104,49 @@ test('CORS: allow-listed origins only', async (t) => {
   }
 });
 
+/** A Content-Security-Policy as directive name → sources; a name given twice is a fault. */
+function policyDirectives(csp: string | null): Map<string, string[]> {
+  const directives = new Map<string, string[]>();
+  for (const directive of (csp ?? '').split(';').map((part) => part.trim().split(/\s+/))) {
+    const [name = '', ...sources] = directive;
+    if (!name) continue;
+    assert.ok(!directives.has(name.toLowerCase()), `${name} given twice`);
+    directives.set(name.toLowerCase(), sources);
+  }
+  return directives;
+}
+
+/** What the policy must hold, whatever else it allows for the map library. */
+function assertPolicyHolds(csp: string | null) {
+  const directives = policyDirectives(csp);
+  for (const [name, sources] of [
+    ['default-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['frame-ancestors', ["'none'"]],
+    ['form-action', ["'self'"]],
+  ] as const) {
+    assert.deepEqual(directives.get(name), sources, name);
+  }
+  // Scripts: the app's own files and the map library's hosts; nothing inline, no other host.
+  const scripts = directives.get('script-src') ?? [];
+  assert.ok(scripts.includes("'self'"), 'script-src');
+  assert.deepEqual(
+    scripts.filter(
+      (source) =>
+        !/^('self'|'unsafe-eval'|blob:|https:\/\/\*\.(googleapis|gstatic|google)\.com)$/.test(
+          source,
+        ),
+    ),
+    [],
+    'script-src',
+  );
+  for (const [name, sources] of directives) {
+    const anyHost = sources.filter((source) => /^(\*|https?:|https?:\/\/\*)$/.test(source));
+    assert.deepEqual(anyHost, [], `${name} lets in any host`);
+  }
+}
+
 test('security headers on API, error and static responses', async (t) => {
   const server = await startServer(t, { staticDir: staticFixture(t) });
   const responses = {
@@ -121,6 +164,7 @@ test('security headers on API, error and static responses', async (t) => {
       assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(response.headers.get('referrer-policy'), 'no-referrer');
       assert.equal(response.headers.get('content-security-policy'), DEFAULT_CSP);
+      assertPolicyHolds(response.headers.get('content-security-policy'));
       assert.equal(response.headers.get('x-powered-by'), null);
       assert.doesNotMatch(response.headers.get('server') ?? '', /fastify/i);
     });

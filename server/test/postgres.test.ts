@@ -46,6 +46,34 @@ test('migrations: instances starting at once apply each step once', { skip }, as
   await assert.rejects(PostgresStorage.open(options(databaseUrl!)), /newer than this build/);
 });
 
+test('reports are committed synchronously, whatever the database says', { skip }, async (t) => {
+  const { databaseUrl } = await freshStorage(t);
+  const admin = await connect(t, databaseUrl!);
+  const { rows } = await admin.query('SELECT current_database() AS name');
+  await admin.query(`ALTER DATABASE "${rows[0].name}" SET synchronous_commit = off`);
+  const server = await startServer(t, { databaseUrl });
+  // Each insert notes the setting of the session it runs in: the server's own.
+  await admin.query(
+    `CREATE TABLE commits_seen (setting text);
+     CREATE FUNCTION note_commit() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       INSERT INTO commits_seen VALUES (current_setting('synchronous_commit'));
+       RETURN NEW;
+     END $$;
+     CREATE TRIGGER note_commit BEFORE INSERT ON reports
+       FOR EACH ROW EXECUTE FUNCTION note_commit();`,
+  );
+  for (const notes of ['primeira', 'segunda', 'terceira']) {
+    const response = await postForm(server.reportUrl, encodeForm(reportFields({ e: notes })));
+    assert.equal(response.status, 200);
+  }
+  const seen = await admin.query('SELECT setting FROM commits_seen');
+  assert.deepEqual(
+    seen.rows.map((row) => row.setting),
+    ['on', 'on', 'on'],
+  );
+});
+
 test(
   'a database that stops answering: statements time out, health says so',
   { skip, timeout: 30_000 },

@@ -11,6 +11,21 @@ const photoBase64 = photo.toString('base64');
 const form = (overrides: Parameters<typeof reportFields>[0] = {}) =>
   encodeForm(reportFields(overrides));
 
+/**
+ * A valid report of exactly `length` bytes: a photo to come near it, notes (at most 100) for the
+ * rest; the seed tells reports of one length apart.
+ */
+function reportOfLength(length: number, seed: number): string {
+  let size = Math.floor((length * 3) / 4);
+  for (let tries = 0; tries < 20; tries++) {
+    const f = makeJpeg(size, seed).toString('base64');
+    const room = length - form({ f }).length;
+    if (room >= 0 && room <= 100) return form({ e: 'n'.repeat(room), f });
+    size -= Math.ceil((50 - room) * 0.7);
+  }
+  throw new Error(`no report of ${length} bytes`);
+}
+
 interface Case {
   name: string;
   body: string | (string | Buffer)[];
@@ -21,7 +36,8 @@ interface Case {
 }
 
 test('report endpoint: status of accepted and refused posts', async (t) => {
-  const server = await startServer(t, { bodyLimit: 256 * 1024, notesMaxLength: 100 });
+  const bodyLimit = 256 * 1024;
+  const server = await startServer(t, { bodyLimit, notesMaxLength: 100 });
   const angularStyle = (fields: Record<string, string>) =>
     // HttpParams leaves "/", "=", ":", "@" and "," unescaped; "+" still becomes %2B.
     Object.entries(fields)
@@ -57,6 +73,8 @@ test('report endpoint: status of accepted and refused posts', async (t) => {
     { name: 'wrong password', body: form({ b: 'errada' }), status: 401 },
     { name: 'unknown e-mail', body: form({ a: 'rui@example.pt' }), status: 401 },
     { name: 'empty password', body: form({ b: '' }), status: 401 },
+    { name: 'password of 1024 characters', body: form({ b: 'p'.repeat(1024) }), status: 401 },
+    { name: 'password over 1024 characters', body: form({ b: 'p'.repeat(1025) }), status: 400 },
     { name: 'unknown stand type', body: form({ c: 'Pinhal' }), status: 400 },
     { name: 'unknown grade', body: form({ d: 'Infest. leve' }), status: 400 },
     { name: 'latitude without longitude', body: form({ g: '41.8' }), status: 400 },
@@ -114,6 +132,20 @@ test('report endpoint: status of accepted and refused posts', async (t) => {
     },
     { name: 'empty body without content type', body: '', contentType: null, status: 400 },
     { name: 'empty form body', body: '', status: 400 },
+    { name: 'body of exactly the limit', body: reportOfLength(bodyLimit, 11), status: 200 },
+    {
+      name: 'chunked body of exactly the limit',
+      body: reportOfLength(bodyLimit, 12),
+      chunked: true,
+      status: 200,
+    },
+    { name: 'body one byte over the limit', body: reportOfLength(bodyLimit + 1, 13), status: 413 },
+    {
+      name: 'chunked body one byte over the limit',
+      body: reportOfLength(bodyLimit + 1, 14),
+      chunked: true,
+      status: 413,
+    },
     { name: 'oversize body', body: form({ e: 'x'.repeat(300 * 1024) }), status: 413 },
     {
       name: 'oversize chunked body',

@@ -118,6 +118,7 @@ test('settings: nonsense is refused at start-up', () => {
     { TRUST_PROXY: '1.5' },
     { TRUST_PROXY: 'proxy.example' },
     { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: '::1/129' },
   ]) {
     assert.throws(() => loadSettings(env), JSON.stringify(env));
   }
@@ -132,6 +133,10 @@ test('settings: TRUST_PROXY names the trusted proxies or a hop count', async (t)
     { env: '127.0.0.1', from: '127.0.0.1', ip: '203.0.113.9' },
     { env: 'loopback', from: '127.0.0.1', ip: '203.0.113.9' },
     { env: ' 127.0.0.1 , 203.0.113.0/24', from: '127.0.0.1', ip: '198.51.100.66' },
+    // A prefix of the whole address names that one address.
+    { env: '127.0.0.1/32', from: '127.0.0.1', ip: '203.0.113.9' },
+    { env: '::1/128', from: '::1', ip: '203.0.113.9' },
+    { env: '::1/128', from: '::2', ip: '::2' },
     { env: '127.0.0.1', from: '192.0.2.5', ip: '192.0.2.5' },
   ];
   for (const c of cases) {

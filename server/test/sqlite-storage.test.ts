@@ -1,13 +1,18 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { test } from './timed-test.js';
 import Database from 'better-sqlite3';
+import { databaseFile } from '../src/settings.js';
 import { SqliteStorage } from '../src/storage/sqlite-storage.js';
 import type { InsertResult, ReportRow } from '../src/storage/storage.js';
 import { makeJpeg } from '../tools/load/jpeg-fixture.js';
-import { TEST_STORAGE, tempDir } from './helpers.js';
+import { encodeForm, reportFields } from '../tools/load/report-form.js';
+import { TEST_STORAGE, postForm, startServer, tempDir } from './helpers.js';
 
 const skip = TEST_STORAGE !== 'sqlite' && 'the SQLite worker: runs in the SQLite run of the suite';
 
@@ -67,3 +72,47 @@ test('a file that cannot be opened fails the start instead of hanging it', { ski
     /ENOTDIR|EEXIST/,
   );
 });
+
+// Another process that writes to the file, as a backup or a second tool would: it takes the
+// write lock, says so, and lets go when its stdin ends.
+const HOLD_WRITE_LOCK = `
+  const [betterSqlite3, file] = process.argv.slice(1);
+  const db = new (require(betterSqlite3))(file);
+  db.exec('BEGIN IMMEDIATE');
+  process.stdout.write('held\\n');
+  process.stdin.on('end', () => { db.exec('ROLLBACK'); db.close(); }).resume();
+`;
+
+test(
+  'a write lock held by another process: 503 with Retry-After, then 200 once it lets go',
+  { skip },
+  async (t) => {
+    const server = await startServer(t);
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        HOLD_WRITE_LOCK,
+        createRequire(import.meta.url).resolve('better-sqlite3'),
+        databaseFile(server.dataDir),
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    t.after(() => holder.kill('SIGKILL'));
+    await once(holder.stdout, 'data');
+    const send = (notes: string) =>
+      postForm(server.reportUrl, encodeForm(reportFields({ e: notes })));
+
+    const busy = await send('à espera do ficheiro');
+    assert.equal(busy.status, 503, busy.body);
+    assert.ok(Number(busy.headers['retry-after']) >= 1, 'says when to try again');
+
+    holder.stdin.end();
+    await once(holder, 'exit');
+    assert.equal((await send('depois')).status, 200);
+    assert.deepEqual(
+      (await server.app.reports.list()).map((report) => report.notes),
+      ['depois'],
+    );
+  },
+);
