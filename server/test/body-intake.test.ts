@@ -67,6 +67,9 @@ function openPost(port: number, from: string, head: { length?: number; chunked?:
 
 const junk = (n: number) => `a=${'x'.repeat(n - 2)}`;
 const report = encodeForm(reportFields({ e: 'chegou' }));
+const reportWithPhoto = encodeForm(
+  reportFields({ e: 'com foto', f: makeJpeg(20 * KiB, 2).toString('base64') }),
+);
 
 interface Case {
   name: string;
@@ -148,13 +151,13 @@ const CASES: Case[] = [
   },
   {
     name: 'the room of stalled bodies comes back once they are gone',
-    // Together the whole of the bytes in flight, so the probe gets in only on what they gave back.
     holders: [
       { from: '127.0.2.1', length: 60 * KiB, sent: 59 * KiB },
-      { from: '127.0.2.2', length: 40 * KiB, sent: 40 * KiB - 1 },
+      { from: '127.0.2.2', length: 39 * KiB, sent: 39 * KiB - 1 },
     ],
     holdersGone: true,
-    probe: { from: '127.0.2.1', length: report.length, body: report },
+    // Larger than the room the holders left: it gets in only on what they gave back.
+    probe: { from: '127.0.2.1', length: reportWithPhoto.length, body: reportWithPhoto },
     status: 200,
   },
 ];
