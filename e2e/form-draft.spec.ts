@@ -1,6 +1,13 @@
 // What a field user typed survives the app being closed or killed, but for the password, until
 // the report is sent or kept; the fields let the phone's password manager help.
-import { complete, noConnection, NOT_SENT, preparePage, SENT } from './fixtures/report-steps';
+import {
+  complete,
+  noConnection,
+  NOT_SENT,
+  preparePage,
+  REPORT_PATH,
+  SENT,
+} from './fixtures/report-steps';
 import { Overlays } from './pages/overlays.page';
 import { PendingScreen } from './pages/pending.page';
 import { ReportForm } from './pages/report-form.page';
@@ -58,6 +65,27 @@ for (const { outcome, offline, notice } of [
     }
   });
 }
+
+test('closed mid-send, the app opens with the report in "Por enviar" and the form empty', async ({
+  page,
+}) => {
+  // The post never gets its answer.
+  await page.route(`**${REPORT_PATH}`, () => undefined);
+  const form = new ReportForm(page);
+  const tabs = new TabBar(page);
+  await page.goto('/');
+  await form.fill(complete);
+  await expect.poll(() => draftOnDevice(page)).toBeDefined();
+  await form.send();
+  await expect(tabs.pendingWithCount(1)).toBeVisible();
+  await expect.poll(() => draftOnDevice(page)).toBeUndefined();
+
+  await page.reload();
+  await expect(tabs.pendingWithCount(1)).toBeVisible();
+  expect(await form.state()).toEqual(emptyState);
+  await tabs.open('Por enviar');
+  await expect(new PendingScreen(page).notes).toHaveText(complete.notes);
+});
 
 test('the credentials fields carry what a password manager looks for', async ({ page }) => {
   const form = new ReportForm(page);

@@ -73,9 +73,10 @@ const situations: Situation[] = [
     lastOutcome: 'Falha do servidor (erro 500)',
   },
   {
-    cause: 'a server that answers after 10 s',
+    // Past the busy indicator's 3 s, within the e2e build's 10 s send limit.
+    cause: 'a server that answers after 6 s',
     between: async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 10_000));
+      await new Promise((resolve) => setTimeout(resolve, 6_000));
       await route.continue();
     },
     notice: SENT,

@@ -1,6 +1,8 @@
 // Production build of the app. Build-time settings come from the builder's environment:
 //   MAPS_API_KEY           key of the map service (never committed; without it no map loads)
 //   REPORT_SERVER_ADDRESS  scheme and host of the report server (empty: the app's own origin)
+//   SEND_LIMIT_MS          how long a send may make no headway before it ends as no connection
+//                          (default 60000)
 //   NO_PRECOMPRESS         set to leave out the .gz and .br copies (a phone build ships files)
 // Extra arguments go to `ng build`, e.g. `--output-path dist/e2e`.
 import { spawnSync } from 'node:child_process';
@@ -9,6 +11,7 @@ import { finishBuildOutput } from './build-output.mjs';
 const settings = {
   MAPS_API_KEY: process.env.MAPS_API_KEY ?? '',
   REPORT_SERVER_ADDRESS: (process.env.REPORT_SERVER_ADDRESS ?? '').replace(/\/+$/, ''),
+  SEND_LIMIT_MS: process.env.SEND_LIMIT_MS ?? '',
 };
 
 const extra = process.argv.slice(2);

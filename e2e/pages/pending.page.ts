@@ -17,6 +17,8 @@ export class PendingScreen {
   /** When the shown report was kept, and how its last send ended. */
   readonly keptAt: Locator;
   readonly lastOutcome: Locator;
+  /** Said of the shown report while its send is out. */
+  readonly sendingNow: Locator;
   readonly position: Locator;
   readonly photo: Locator;
   readonly deleteButton: Locator;
@@ -42,6 +44,7 @@ export class PendingScreen {
     this.place = page.getByRole('navigation', { name: 'Registos por enviar' }).getByText(/ de /);
     this.keptAt = page.getByText(/^Guardado em /);
     this.lastOutcome = page.getByText(/^Último envio: /);
+    this.sendingNow = page.getByText('A enviar…', { exact: true });
     this.position = shown('Posição');
     this.photo = page
       .getByRole('group', { name: 'Fotografia' })

@@ -34,6 +34,10 @@ export class ReportForm {
   readonly notesCount: Locator;
   /** What the form says of a paste into the notes that did not fit. */
   readonly notesCut: Locator;
+  /** How far the body of a large report has gone, while it is sent. */
+  readonly sendProgress: Locator;
+  /** Said while the unchanged form holds a report kept in "Por enviar". */
+  readonly keptLine: Locator;
 
   constructor(private readonly page: Page) {
     this.heading = page.getByRole('heading', { name: 'Informação', level: 1 });
@@ -56,6 +60,8 @@ export class ReportForm {
     this.removePhotoButton = photo.getByRole('button', { name: 'Retirar fotografia' });
     this.notesCount = page.getByText(/^\d+ de 10000 caracteres$/);
     this.notesCut = page.getByRole('status').filter({ hasText: /^O texto ultrapassa/ });
+    this.sendProgress = page.getByText(/^A enviar… \d+ %$/);
+    this.keptLine = page.getByText('Este registo ficou guardado em Por enviar.', { exact: true });
   }
 
   async fill(entry: FormEntry): Promise<void> {

@@ -27,6 +27,8 @@ export default async function setup(project: TestProject) {
     response.setHeader('Access-Control-Allow-Headers', 'content-type');
     if (request.method === 'POST') {
       const raw = await readBody(request);
+      // Takes the body and never answers, as a stalled connection does.
+      if (request.url?.includes('never')) return;
       last = {
         contentType: request.headers['content-type'],
         raw,
@@ -42,5 +44,9 @@ export default async function setup(project: TestProject) {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   project.provide('formEchoServer', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-  return () => new Promise<void>((resolve) => server.close(() => resolve()));
+  return () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
 }

@@ -2,6 +2,9 @@
 export type PostOutcome =
   { kind: 'accepted' } | { kind: 'refused'; status: number } | { kind: 'unreachable' };
 
+/** Told how far a post's body has gone: `sent` of `total` bytes. */
+export type PostProgress = (sent: number, total: number) => void;
+
 /**
  * The HTTP client that posts named fields as a form (`application/x-www-form-urlencoded`), with
  * no header of the app's own. Each platform has its own implementation, chosen once in the
@@ -11,9 +14,15 @@ export abstract class FormPostClient {
   /**
    * Posts `fields`, in order, to `url`; resolves once the request has ended: "accepted" for a 2xx
    * answer, "refused" with the status for any other answer, "unreachable" when none came (no
-   * network, a reset, a request the platform gave up on). Never rejects.
+   * network, a reset, a request the platform gave up on or that made no headway within the send
+   * limits). Never rejects. `progress`, where the platform knows it, hears how far the body has
+   * gone.
    */
-  abstract post(url: string, fields: readonly (readonly [string, string])[]): Promise<PostOutcome>;
+  abstract post(
+    url: string,
+    fields: readonly (readonly [string, string])[],
+    progress?: PostProgress,
+  ): Promise<PostOutcome>;
 }
 
 /** The outcome of an answer with `status`; 0 is the status of no answer at all. */

@@ -1,7 +1,7 @@
 import { inject, Injector, runInInjectionContext } from '@angular/core';
 import type { CameraService, PhotoOptions, PhotoReference } from './camera.service';
 import type { FileEncoderService } from './file-encoder.service';
-import type { FormPostClient, PostOutcome } from './form-post-client';
+import type { FormPostClient, PostOutcome, PostProgress } from './form-post-client';
 import { loadOnce, type Preloadable } from './load-once';
 
 /** Loads a device service's implementation at its first use, made where it can inject. */
@@ -66,13 +66,17 @@ export class LazyFormPostClient implements FormPostClient, Preloadable {
     this.client().catch(() => undefined);
   }
 
-  async post(url: string, fields: readonly (readonly [string, string])[]): Promise<PostOutcome> {
+  async post(
+    url: string,
+    fields: readonly (readonly [string, string])[],
+    progress?: PostProgress,
+  ): Promise<PostOutcome> {
     let client: FormPostClient;
     try {
       client = await this.client();
     } catch {
       return { kind: 'unreachable' };
     }
-    return client.post(url, fields);
+    return client.post(url, fields, progress);
   }
 }

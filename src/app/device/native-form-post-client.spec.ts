@@ -59,6 +59,8 @@ describe('NativeFormPostClient', () => {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
         data: BODY,
         responseType: 'text',
+        connectTimeout: 60_000,
+        readTimeout: 60_000,
       },
     ]);
     // The body a standard parser reads back is the fields, byte for byte.

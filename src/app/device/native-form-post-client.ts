@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { CapacitorHttp } from '@capacitor/core';
 import { encodeFormText, FORM_TYPE } from './form-encoding';
 import { outcomeOfStatus, type FormPostClient, type PostOutcome } from './form-post-client';
+import { SEND_LIMITS } from './send-limits';
 
 /** The part of Capacitor's native HTTP plugin that posting a form needs. */
 export type NativeHttp = Pick<typeof CapacitorHttp, 'request'>;
@@ -17,11 +18,13 @@ export const NATIVE_HTTP = new InjectionToken<NativeHttp>('NATIVE_HTTP', {
 /**
  * Posts forms on a phone through Capacitor's native HTTP layer, outside the web view: no CORS
  * applies, so an answer the server gives always reaches the app. The body is the same text the
- * web build sends, as one string.
+ * web build sends, as one string. The native layer reports no progress: its connect and read
+ * timeouts stand for the send limits.
  */
 @Injectable()
 export class NativeFormPostClient implements FormPostClient {
   private readonly http = inject(NATIVE_HTTP);
+  private readonly limits = inject(SEND_LIMITS);
 
   async post(url: string, fields: readonly (readonly [string, string])[]): Promise<PostOutcome> {
     try {
@@ -31,6 +34,8 @@ export class NativeFormPostClient implements FormPostClient {
         headers: { 'Content-Type': FORM_TYPE },
         data: encodeFormText(fields),
         responseType: 'text',
+        connectTimeout: this.limits.stallMs,
+        readTimeout: this.limits.answerMs,
       });
       return outcomeOfStatus(status);
     } catch {

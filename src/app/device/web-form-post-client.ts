@@ -1,20 +1,61 @@
-import { Injectable } from '@angular/core';
+import { inject } from '@angular/core';
 import { formBody } from './form-body';
-import { outcomeOfStatus, type FormPostClient, type PostOutcome } from './form-post-client';
+import {
+  outcomeOfStatus,
+  type FormPostClient,
+  type PostOutcome,
+  type PostProgress,
+} from './form-post-client';
+import { SEND_LIMITS, type SendLimits } from './send-limits';
 
-/** Posts forms from the web view with `fetch`: the browser's CORS rules apply. */
-@Injectable()
+/**
+ * Posts forms from the web view with `XMLHttpRequest`, whose upload reports its progress (fetch
+ * does not): the browser's CORS rules apply. A post that makes no headway for the limits' time
+ * is given up as unanswered.
+ */
 export class WebFormPostClient implements FormPostClient {
-  async post(url: string, fields: readonly (readonly [string, string])[]): Promise<PostOutcome> {
-    try {
-      // The body's own type is the form type; the app adds no header of its own.
-      const answer = await fetch(url, { method: 'POST', body: await formBody(fields) });
-      // The request has ended only once the whole answer is in; a reset on the way is no answer.
-      await answer.arrayBuffer();
-      return outcomeOfStatus(answer.status);
-    } catch {
-      // No answer reached the page (no network, a reset, an answer CORS hid).
-      return outcomeOfStatus(0);
-    }
+  private readonly limits: SendLimits;
+
+  /** Made in an injection context unless `limits` are given. */
+  constructor(limits?: SendLimits) {
+    this.limits = limits ?? inject(SEND_LIMITS);
+  }
+
+  async post(
+    url: string,
+    fields: readonly (readonly [string, string])[],
+    progress?: PostProgress,
+  ): Promise<PostOutcome> {
+    // The body's own type is the form type; the app adds no header of its own.
+    const body = await formBody(fields);
+    const { stallMs, answerMs } = this.limits;
+    return new Promise((resolve) => {
+      const request = new XMLHttpRequest();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const giveUpAfter = (ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => request.abort(), ms);
+      };
+      request.upload.onprogress = (event) => {
+        giveUpAfter(stallMs);
+        if (event.lengthComputable) progress?.(event.loaded, event.total);
+      };
+      request.upload.onload = () => giveUpAfter(answerMs);
+      request.onprogress = () => giveUpAfter(answerMs);
+      // The request has ended only once the whole answer is in; a reset on the way, an abort, or
+      // an answer CORS hid has status 0: no answer.
+      request.onloadend = () => {
+        clearTimeout(timer);
+        resolve(outcomeOfStatus(request.status));
+      };
+      request.open('POST', url);
+      giveUpAfter(stallMs);
+      try {
+        request.send(body);
+      } catch {
+        clearTimeout(timer);
+        resolve(outcomeOfStatus(0));
+      }
+    });
   }
 }

@@ -28,6 +28,15 @@ export class OutboxLoader {
   /** True until the outbox is in and has read the kept reports once. */
   readonly reading = computed(() => this.loaded()?.reading() ?? true);
 
+  /** Whether the report `id` is kept (its send out or not); false until the outbox is in. */
+  isKept(id: string): boolean {
+    return (
+      this.loaded()
+        ?.reports()
+        .some((kept) => kept.id === id) ?? false
+    );
+  }
+
   /** The outbox; rejects only when its code cannot be fetched. */
   outbox(): Promise<Outbox> {
     return this.load();

@@ -163,16 +163,22 @@ describe('Outbox', () => {
     for (const r of reports) expect(atRest).not.toContain(r.b);
   });
 
-  it('does not count a report while its send is out, and forgets it with its password once accepted', async () => {
+  it('counts and lists a report while its send is out, neither resent nor deleted then, and forgets it with its password once accepted', async () => {
     const { outbox, server, store } = run();
     const answer = deferred<PostOutcome>();
     server.answer = () => answer.promise;
     const sending = outbox.send(report('ana', 'pw-ana'));
     await vi.waitFor(() => expect(server.posts).toHaveLength(1));
-    expect(outbox.count()).toBe(0);
+    const [out] = outbox.reports();
+    expect([outbox.count(), outbox.isSending(out.id)]).toEqual([1, true]);
+    expect(await outbox.resend((await outbox.get(out.id))!, out.id)).toBeNull();
+    await expect(outbox.discard(out.id)).rejects.toThrow();
+    expect(await outbox.sendAll()).toEqual({ sent: 0, total: 0, stoppedBy: null });
+    expect(server.posts).toHaveLength(1);
+
     answer.resolve(ACCEPTED);
     expect((await (await sending).stored).keptId).toBeNull();
-    expect(outbox.count()).toBe(0);
+    expect([outbox.count(), outbox.isSending(out.id)]).toEqual([0, false]);
     expect(await rawEntries(store)).toEqual({});
     expect(await protectedBytes()).toBe('');
   });
@@ -194,10 +200,10 @@ describe('Outbox', () => {
     ]);
     const [wrongKind, tooLong, sound] = outbox.reports();
     server.answer = async ({ e }) => (e.length > 10_000 ? refused(400) : ACCEPTED);
-    expect((await outbox.resend((await outbox.get(tooLong.id))!, tooLong.id)).outcome).toEqual(
+    expect((await outbox.resend((await outbox.get(tooLong.id))!, tooLong.id))!.outcome).toEqual(
       refused(400),
     );
-    const resent = await outbox.resend((await outbox.get(sound.id))!, sound.id);
+    const resent = (await outbox.resend((await outbox.get(sound.id))!, sound.id))!;
     expect(resent.outcome).toEqual(ACCEPTED);
     await resent.stored;
     expect(server.posts.at(-1)).toMatchObject({ a: 'rui', b: 'pw-rui' });
@@ -218,16 +224,14 @@ describe('Outbox', () => {
     expect(shownInB.id).toBe(shownInA.id);
 
     tabB.server.answer = async () => ACCEPTED;
-    await (
-      await tabB.outbox.resend((await tabB.outbox.get(shownInB.id))!, shownInB.id)
-    ).stored;
+    await (await tabB.outbox.resend((await tabB.outbox.get(shownInB.id))!, shownInB.id))!.stored;
     tabB.server.answer = async () => UNREACHABLE;
     await send(tabB.outbox, report('rui', 'pw-rui'));
     expect(Object.keys(await rawEntries(tabB.store))).toContain('form');
 
     // Tab A still shows the report it read, and resends it with success.
     tabA.server.answer = async () => ACCEPTED;
-    const late = await tabA.outbox.resend(report('ana', 'pw-ana'), shownInA.id);
+    const late = (await tabA.outbox.resend(report('ana', 'pw-ana'), shownInA.id))!;
     expect(await late.stored).toEqual({ keptId: null });
     expect(await tabA.outbox.discard(shownInA.id)).toBe(false);
 

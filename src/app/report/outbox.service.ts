@@ -1,6 +1,7 @@
 import { computed, Injectable, signal } from '@angular/core';
 import { decodeBase64, encodeBase64 } from '../device/base64-encoder';
 import { CredentialStore } from '../device/credential-store';
+import type { PostProgress } from '../device/form-post-client';
 import { KeyValueStore } from '../device/key-value-store';
 import type { OccurrenceReport, StoredReport } from './occurrence-report';
 import {
@@ -41,6 +42,14 @@ export interface SendAllResult {
   photoUnreadable: number;
 }
 
+/** What the sender of a new report hears of it before its answer. */
+export interface SendWatch {
+  /** The report is written down under `id`: the device has it, whatever the answer. */
+  written?: (id: string) => void;
+  /** How far the body has gone. */
+  progress?: PostProgress;
+}
+
 /** A kept report as "Por enviar" shows it: its photo as bytes for the screen, not as text. */
 export interface OpenedReport {
   summary: KeptReportSummary;
@@ -60,14 +69,17 @@ export class Outbox {
   private readonly slot: PendingReportSlot;
   private readonly kept = signal<readonly KeptReportSummary[]>([]);
   private readonly listed = signal(false);
-  /** Ids written down by this run whose first send is still out: not kept yet. */
+  /** Ids of kept reports whose send from this run is still out. */
   private readonly sending = signal<ReadonlySet<string>>(new Set());
   private persistAsked = false;
 
-  /** The kept reports, oldest first, without their photos and passwords. */
-  readonly reports = computed(() => this.kept().filter(({ id }) => !this.sending().has(id)));
-  /** How many reports are kept. */
-  readonly count = computed(() => this.reports().length);
+  /**
+   * The kept reports, oldest first, without their photos and passwords; those whose send is out
+   * (see {@link isSending}) included.
+   */
+  readonly reports = this.kept.asReadonly();
+  /** How many reports are kept, those whose send is out included. */
+  readonly count = computed(() => this.kept().length);
   /** True until the kept reports have been read once: until then, none is no answer. */
   readonly reading = computed(() => !this.listed());
 
@@ -78,6 +90,14 @@ export class Outbox {
   ) {
     this.slot = new PendingReportSlot(store, credentials);
     void this.refresh();
+  }
+
+  /**
+   * Whether the send of the kept report `id` is out: until it ends, that report is neither sent
+   * again nor deleted.
+   */
+  isSending(id: string): boolean {
+    return this.sending().has(id);
   }
 
   /** Reads the store again (another tab may have changed it); a store that fails changes nothing. */
@@ -93,11 +113,11 @@ export class Outbox {
 
   /**
    * Writes `report` down before its send, so that a reload mid-send loses nothing; resolves with
-   * its id, rejects with the store's error. It is not counted as kept until {@link keep}.
+   * its id, rejects with the store's error. It is listed, as being sent, from then.
    */
   async writeDown(report: OccurrenceReport): Promise<string> {
     const { id } = await this.slot.write(report);
-    this.sending.update((ids) => new Set(ids).add(id));
+    this.startSending(id);
     await this.refresh();
     return id;
   }
@@ -126,8 +146,9 @@ export class Outbox {
     }
   }
 
-  /** The user gives the report `id` up: as {@link forget}. */
+  /** The user gives the report `id` up: as {@link forget}; rejects while its send is out. */
   discard(id: string): Promise<boolean> {
+    if (this.isSending(id)) return Promise.reject(new Error('The report is being sent'));
     return this.forget(id);
   }
 
@@ -161,13 +182,16 @@ export class Outbox {
    * forgets or keeps it. Resolves once the post has ended; a report whose writing down failed is
    * written once more after a failed post.
    */
-  async send(report: OccurrenceReport): Promise<SendResult> {
+  async send(report: OccurrenceReport, watch: SendWatch = {}): Promise<SendResult> {
     const written = this.writeDown(report).then(
-      (id) => ({ id }),
+      (id) => {
+        watch.written?.(id);
+        return { id };
+      },
       (error: unknown) => ({ id: null, error }),
     );
     await settledWithin(written, WRITE_DOWN_WAIT_MS);
-    const outcome = await this.uploader.upload(report);
+    const outcome = await this.uploader.upload(report, watch.progress);
     return { outcome, stored: this.settle(report, outcome, written) };
   }
 
@@ -176,15 +200,29 @@ export class Outbox {
    * are not kept). Without a member "f", the kept photo goes with it, read for this send; with
    * `f: ''` it goes without. Accepted: exactly that kept report goes. With `id` null, only posts.
    * Rejects with {@link PhotoUnreadableError}, posting nothing, when the kept photo cannot be read.
+   * Resolves with `null`, posting nothing, while a send of that report is out already.
    */
-  async resend(report: StoredReport, id: string | null): Promise<SendResult> {
+  async resend(
+    report: StoredReport,
+    id: string | null,
+    progress?: PostProgress,
+  ): Promise<SendResult | null> {
     let sent = report;
-    if (id !== null && !('f' in report)) {
-      // Gone meanwhile (sent or deleted in another tab): what is on screen goes as it is.
-      const kept = await this.slot.read(id).catch(() => null);
-      if (kept) sent = { ...report, ...(await this.photoMember(kept)) };
+    if (id !== null) {
+      if (this.isSending(id)) return null;
+      this.startSending(id);
+      if (!('f' in report)) {
+        // Gone meanwhile (sent or deleted in another tab): what is on screen goes as it is.
+        const kept = await this.slot.read(id).catch(() => null);
+        try {
+          if (kept) sent = { ...report, ...(await this.photoMember(kept)) };
+        } catch (error) {
+          this.stopSending(id);
+          throw error;
+        }
+      }
     }
-    const outcome = await this.uploader.upload(sent);
+    const outcome = await this.uploader.upload(sent, progress);
     let stored: Promise<StoreResult>;
     if (id === null) stored = Promise.resolve({ keptId: null });
     else if (outcome.kind === 'accepted') {
@@ -207,8 +245,8 @@ export class Outbox {
     let sent = 0;
     let photoUnreadable = 0;
     for (const { id } of waiting) {
-      const kept = await this.slot.read(id).catch(() => null);
-      // Sent or discarded meanwhile, e.g. from another tab.
+      // Sent or discarded meanwhile, e.g. from another tab; or on its way already.
+      const kept = this.isSending(id) ? null : await this.slot.read(id).catch(() => null);
       if (!kept) {
         total--;
         continue;
@@ -221,7 +259,12 @@ export class Outbox {
         photoUnreadable++;
         continue;
       }
-      const { outcome, stored } = await this.resend(report, id);
+      const result = await this.resend(report, id);
+      if (!result) {
+        total--;
+        continue;
+      }
+      const { outcome, stored } = result;
       await stored;
       if (outcome.kind !== 'accepted') return { sent, total, stoppedBy: outcome, photoUnreadable };
       sent++;
@@ -293,6 +336,10 @@ export class Outbox {
       await this.refresh();
       throw new PhotoUnreadableError(summary.id);
     }
+  }
+
+  private startSending(id: string): void {
+    this.sending.update((ids) => new Set(ids).add(id));
   }
 
   private stopSending(id: string): void {

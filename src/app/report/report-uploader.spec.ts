@@ -5,10 +5,16 @@ import { REPORT_PATH, ReportUploader, type UploadOutcome } from './report-upload
 
 const echo = inject('formEchoServer');
 const ACCEPTED = { kind: 'accepted' };
+const LIMITS = { stallMs: 60_000, answerMs: 60_000 };
 
-function upload(report: Partial<OccurrenceReport>, server = echo): Promise<UploadOutcome> {
-  const client = new WebFormPostClient();
-  return new ReportUploader(client, server).upload(report);
+function upload(
+  report: Partial<OccurrenceReport>,
+  server = echo,
+  limits = LIMITS,
+  progress?: (sent: number, total: number) => void,
+): Promise<UploadOutcome> {
+  const client = new WebFormPostClient(limits);
+  return new ReportUploader(client, server).upload(report, progress);
 }
 
 async function lastReceived() {
@@ -82,5 +88,23 @@ describe('ReportUploader on the web', () => {
 
   it('posts to the fixed path of the configured server', () => {
     expect(REPORT_PATH).toBe('/www/aplicativos/tarvo-ocorrencias/dados.asp');
+  });
+
+  it('tells how far the body has gone, up to the whole of it', async () => {
+    const heard: [number, number][] = [];
+    const report = { a: 'a', f: 'ab+/'.repeat(500_000) };
+    expect(await upload(report, echo, LIMITS, (sent, total) => heard.push([sent, total]))).toEqual(
+      ACCEPTED,
+    );
+    const [sent, total] = heard.at(-1)!;
+    expect(sent).toBe(total);
+    expect(total).toBeGreaterThan(2_000_000);
+  });
+
+  it('gives up a post whose answer does not come within the limit as unanswered', async () => {
+    const started = performance.now();
+    const outcome = await upload({ a: 'a' }, `${echo}/never`, { stallMs: 300, answerMs: 300 });
+    expect(outcome).toEqual({ kind: 'unreachable' });
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
   });
 });

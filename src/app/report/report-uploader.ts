@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { FormPostClient, type PostOutcome } from '../device/form-post-client';
+import { FormPostClient, type PostOutcome, type PostProgress } from '../device/form-post-client';
 import { REPORT_MEMBERS, type StoredReport } from './occurrence-report';
 
 /** Whether the report server took the report: accepted, refused with its status, or unreachable. */
@@ -24,15 +24,16 @@ export class ReportUploader {
 
   /**
    * Posts the report's members, in order, as named form fields; a member the report lacks is not
-   * sent. Resolves once the request has ended; never rejects.
+   * sent. Resolves once the request has ended; never rejects. `progress` hears how far the body
+   * has gone, where the platform knows it.
    */
-  upload(report: StoredReport): Promise<UploadOutcome> {
+  upload(report: StoredReport, progress?: PostProgress): Promise<UploadOutcome> {
     const fields: [string, string][] = [];
     for (const member of REPORT_MEMBERS) {
       const value = (report as Record<string, unknown>)[member];
       if (value !== undefined) fields.push([member, fieldText(value)]);
     }
-    return this.client.post(reportAddress(this.server), fields);
+    return this.client.post(reportAddress(this.server), fields, progress);
   }
 }
 

@@ -13,6 +13,9 @@ export const REMEMBERED_PASSWORD_REFUSED_NOTICE =
 export const NOT_KEPT_NOTICE =
   'Erro no envio, e o registo não pôde ser guardado no dispositivo. Tente enviar de novo.';
 
+/** "Enviar" pressed again while the send of that same report is out: nothing more is posted. */
+export const ALREADY_SENDING_NOTICE = 'Este registo já está a ser enviado.';
+
 /** Why a send did not go, as the user can act on it. */
 export type RefusalCause = 'credentials' | 'report' | 'server' | 'connection';
 

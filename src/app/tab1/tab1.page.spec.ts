@@ -10,6 +10,7 @@ import type { OccurrenceReport, StoredReport } from '../report/occurrence-report
 import { Outbox } from '../report/outbox.service';
 import { REPORT_PATH, ReportUploader } from '../report/report-uploader';
 import { AlertService } from '../shared/alert.service';
+import { NoticeService } from '../shared/notice.service';
 import { Tab1PageModule } from './tab1.module';
 import { Tab1Page } from './tab1.page';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
@@ -145,6 +146,13 @@ async function keep(screen: Screen, report: OccurrenceReport): Promise<void> {
   ).stored;
 }
 
+/** The messages of the notices on show. */
+function notices(): string[] {
+  return TestBed.inject(NoticeService)
+    .shown()
+    .map(({ message }) => message);
+}
+
 afterEach(() => {
   (TestBed.inject(FormPostClient) as HeldServer).verify();
   vi.restoreAllMocks();
@@ -259,24 +267,64 @@ describe('Tab1Page', () => {
       expect(kept).toEqual([earlier, complete]);
     });
 
-    it('keeps two refused sends of the same form as two reports', async () => {
+    it('posts once for two presses on the unchanged form, and says so; a changed form is a new report', async () => {
       const screen = openForm();
       fill(screen.page);
 
       screen.page.submitForm();
+      const first = await reportRequest(screen.http);
+      screen.page.password.set('corrigida');
+      await screen.page.submitForm();
+      expect(notices()).toContain('Este registo já está a ser enviado.');
+      screen.http.expectNone(() => true);
+
+      screen.page.observacoes.set('outras notas');
       screen.page.submitForm();
-      const requests = await vi.waitFor(() => {
-        const both = screen.http.match((post) => post.url.endsWith(REPORT_PATH));
-        expect(both).toHaveLength(2);
-        return both;
-      });
-      for (const request of requests) refuse(request);
+      const second = await reportRequest(screen.http);
+      expect(second.fields['e']).toBe('outras notas');
+      refuse(first);
+      refuse(second);
 
       // Each look reads the whole store afresh, which can take a while on a busy machine.
       await vi.waitFor(
-        async () => expect(await keptReports(screen)).toEqual([complete, complete]),
+        async () =>
+          expect(await keptReports(screen)).toEqual([
+            complete,
+            { ...complete, b: 'corrigida', e: 'outras notas' },
+          ]),
         { timeout: 5000 },
       );
+    });
+
+    it('sends the kept report again from the unchanged form, with the credentials now on it: kept once, then gone', async () => {
+      const screen = openForm();
+      fill(screen.page);
+      screen.page.submitForm();
+      refuse(await reportRequest(screen.http));
+      await outcomeShown(CREDENTIALS_REFUSED);
+
+      // Walked on: a new position, and the password typed again; still the same report.
+      screen.page.latitude = 40.1;
+      screen.page.password.set('outra');
+      screen.page.submitForm();
+      const again = await reportRequest(screen.http);
+      expect(again.fields).toEqual(
+        expect.objectContaining({ b: 'outra', e: complete.e, g: String(complete.g) }),
+      );
+      refuse(again);
+      await vi.waitFor(
+        async () => expect(await keptReports(screen)).toEqual([{ ...complete, b: 'outra' }]),
+        { timeout: 5000 },
+      );
+
+      screen.page.password.set(complete.b);
+      screen.page.submitForm();
+      (await reportRequest(screen.http)).answer();
+      await vi.waitFor(() => expect(notices()).toContain(SENT));
+      await vi.waitFor(async () => expect(await keptReports(screen)).toEqual([]), {
+        timeout: 5000,
+      });
+      expect(formFields(screen.page).observacoes).toBe('');
     });
 
     it('says so, and logs the store error, when a refused report cannot be kept', async () => {

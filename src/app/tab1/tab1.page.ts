@@ -1,4 +1,4 @@
-import { ApplicationRef, Component, computed, effect, signal } from '@angular/core';
+import { ApplicationRef, Component, computed, effect, signal, untracked } from '@angular/core';
 import type { PhotoReference } from '../device/camera.service';
 import { missingPosition, positionLine, type PositionReading } from '../device/position-line';
 import { PositionService } from '../device/position.service';
@@ -14,6 +14,7 @@ import { OutboxLoader } from '../report/outbox-loader';
 import { RememberedCredentials } from '../report/remembered-credentials';
 import { ReportPhoto } from '../report/report-photo';
 import {
+  ALREADY_SENDING_NOTICE,
   refusalCause,
   REMEMBERED_PASSWORD_REFUSED_NOTICE,
   sendNotice,
@@ -27,6 +28,19 @@ import type { AboutToShow } from '../tabs/about-to-show';
 
 /** How long the notice of a send that did not go waits to know whether the device kept it. */
 const KEEP_ANSWER_WAIT_MS = 1000;
+/** From this size on, a body's upload shows how far it has gone. */
+const PROGRESS_SHOWN_FROM_BYTES = 1_000_000;
+
+/** The last report the form sent: what it was made of, and whether its send is still out. */
+interface FormReport {
+  /** Tells this send from the form's later ones. */
+  serial: number;
+  /** What the user typed, chose and photographed for it (not the e-mail and password). */
+  identity: string;
+  out: boolean;
+  /** The id it is kept under on the device, once written down; `null` before or when it cannot be. */
+  keptId: string | null;
+}
 
 /** What `work` resolved with, or `undefined` when it has not within `ms`. */
 function answeredWithin<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
@@ -92,6 +106,31 @@ export class Tab1Page implements AboutToShow {
   protected readonly notesCount = computed(() => notesCount(this.observacoes().length));
   /** What the last paste into the notes lost, said until the notes change again. */
   protected readonly notesCut = signal('');
+  /** How far the body of the send that is out has gone, in %, for a large body; else `null`. */
+  protected readonly uploadPercent = signal<number | null>(null);
+
+  /** What the user typed, chose and photographed: a change of it makes a new report. */
+  private readonly identity = computed(() =>
+    JSON.stringify([this.tipo(), this.grau(), this.observacoes(), this.photo.taken()]),
+  );
+  private readonly last = signal<FormReport | null>(null);
+  private serials = 0;
+  /** Whether the form is unchanged since its last report was written down for its send. */
+  private isWrittenDown(): boolean {
+    const last = this.last();
+    return !!last && last.identity === this.identity() && (last.out || last.keptId !== null);
+  }
+  /** Whether the form, unchanged since a send that did not go, holds the report kept from it. */
+  protected readonly holdsKept = computed(() => {
+    const last = this.last();
+    return (
+      !!last &&
+      !last.out &&
+      last.keptId !== null &&
+      last.identity === this.identity() &&
+      this.outboxes.isKept(last.keptId)
+    );
+  });
 
   private readonly overlays: FeedbackOverlays;
   /** Set once the draft of an earlier run is in: saving before then would wipe it. */
@@ -116,8 +155,9 @@ export class Tab1Page implements AboutToShow {
         grau: this.grau(),
         observacoes: this.observacoes(),
       };
-      // What was typed before the draft came in is saved once it has.
-      if (this.draftRestored()) this.draft.save(fields);
+      // What was typed before the draft came in is saved once it has. A form that still is the
+      // report written down for its send has that copy already.
+      if (this.draftRestored() && !untracked(() => this.isWrittenDown())) this.draft.save(fields);
     });
     effect(() => {
       const credentials = { email: this.email(), password: this.password() };
@@ -199,7 +239,8 @@ export class Tab1Page implements AboutToShow {
 
   /**
    * Sends the form as it is now, with the photo being encoded once its encoding ends. An
-   * incomplete form only gets the missing-fields alert; a report not accepted stays kept.
+   * incomplete form only gets the missing-fields alert; a report not accepted stays kept. While
+   * the send of the unchanged form is out, nothing more is posted.
    */
   async submitForm(): Promise<void> {
     const fields = {
@@ -217,11 +258,28 @@ export class Tab1Page implements AboutToShow {
       this.overlays.presentAlert(message);
       return;
     }
+    const identity = this.identity();
+    const last = this.last();
+    if (last?.out && last.identity === identity) {
+      this.overlays.presentToast(ALREADY_SENDING_NOTICE);
+      return;
+    }
+    if (last && this.holdsKept() && (await this.resendKept(last, fields.a, fields.b))) return;
+    const serial = ++this.serials;
+    this.last.set({ serial, identity, out: true, keptId: null });
     this.overlays.presentLoading();
     const [photo, outbox] = await Promise.all([this.photo.settled(), this.outboxes.outbox()]);
     const report: OccurrenceReport = { ...fields, f: photo.text };
-    const { outcome, stored } = await outbox.send(report);
+    const { outcome, stored } = await outbox.send(report, {
+      written: (id) => {
+        this.updateLast(serial, { keptId: id });
+        // The report written down is the copy that lasts now: a reload shows it in "Por enviar".
+        void this.draft.clear();
+      },
+      progress: this.showProgress(serial),
+    });
     this.overlays.removeLoading();
+    this.updateLast(serial, { out: false });
     if (outcome.kind === 'accepted') this.clearForm(photo.taken);
     // A notice that says the report waits in "Por enviar" only once it does; a store that does
     // not answer soon gets the usual notice.
@@ -238,10 +296,72 @@ export class Tab1Page implements AboutToShow {
       forgotten ? REMEMBERED_PASSWORD_REFUSED_NOTICE : sendNotice(outcome, kept),
     );
     const { keptId, error } = await stored;
+    this.updateLast(serial, { keptId });
     if (error !== undefined) console.error('Error storing item', error);
     else if (keptId !== null) console.log('Stored item!');
-    // Sent, or safe in "Por enviar": the draft has done its work. One not kept stays.
-    if (outcome.kind === 'accepted' || keptId !== null) await this.draft.clear();
+    // Sent, or safe in "Por enviar" (written down again after the post): the draft has done its
+    // work, unless the form has become another report meanwhile. One not kept stays.
+    if ((outcome.kind === 'accepted' || keptId !== null) && this.identity() === identity)
+      await this.draft.clear();
+  }
+
+  /**
+   * Sends again the kept report that the unchanged form stands for, with the e-mail and password
+   * now on the form, so that it stays one report: accepted, it leaves "Por enviar"; refused, it
+   * stays kept once, with those credentials. Resolves with false, sending nothing, when that
+   * report is no longer kept: the form is a new report then.
+   */
+  private async resendKept(last: FormReport, email: string, password: string): Promise<boolean> {
+    const id = last.keptId!;
+    const serial = ++this.serials;
+    const outbox = await this.outboxes.outbox();
+    const kept = await outbox.get(id);
+    if (!kept) {
+      this.last.set(null);
+      return false;
+    }
+    this.last.set({ ...last, serial, out: true });
+    this.overlays.presentLoading();
+    const corrected = { ...kept, a: email, b: password };
+    const result = await outbox.resend(corrected, id, this.showProgress(serial));
+    this.overlays.removeLoading();
+    this.updateLast(serial, { out: false });
+    if (!result) {
+      // On its way from "Por enviar" already.
+      this.overlays.presentToast(ALREADY_SENDING_NOTICE);
+      return true;
+    }
+    const { outcome, stored } = result;
+    if (outcome.kind === 'accepted') {
+      this.clearForm(this.photo.taken());
+      this.updateLast(serial, { keptId: null });
+    }
+    const forgotten =
+      outcome.kind !== 'accepted' &&
+      refusalCause(outcome) === 'credentials' &&
+      this.forgetRefusedPassword(password);
+    this.overlays.presentToast(
+      forgotten ? REMEMBERED_PASSWORD_REFUSED_NOTICE : sendNotice(outcome),
+    );
+    await stored;
+    if (outcome.kind !== 'accepted' && (kept.a !== email || kept.b !== password))
+      await outbox.correct([id], { a: email, b: password }).catch(() => undefined);
+    return true;
+  }
+
+  /** Shows how far the body of the send `serial` has gone, while it is the form's last. */
+  private showProgress(serial: number) {
+    return (sent: number, total: number) => {
+      if (total >= PROGRESS_SHOWN_FROM_BYTES && this.last()?.serial === serial)
+        this.uploadPercent.set(Math.floor((sent / total) * 100));
+    };
+  }
+
+  /** What is known of the form's send `serial`, while it is the form's last. */
+  private updateLast(serial: number, changes: Partial<FormReport>): void {
+    if (this.last()?.serial !== serial) return;
+    if (changes.out === false) this.uploadPercent.set(null);
+    this.last.update((last) => last && { ...last, ...changes });
   }
 
   /**

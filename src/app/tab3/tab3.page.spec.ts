@@ -6,12 +6,20 @@ import { KeyValueStore } from '../device/key-value-store';
 import type { OccurrenceReport, StoredReport } from '../report/occurrence-report';
 import { Outbox } from '../report/outbox.service';
 import { REPORT_PATH, ReportUploader } from '../report/report-uploader';
+import { NoticeService } from '../shared/notice.service';
 import { Tab3PageModule } from './tab3.module';
 import { Tab3Page } from './tab3.page';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
 import { ScriptedServer } from '../../testing/scripted-server';
 import { busy, outcomeShown } from '../../testing/overlays';
 import { HeldServer, type HeldPost } from '../../testing/held-server';
+
+/** The messages of the notices on show. */
+function notices(): string[] {
+  return TestBed.inject(NoticeService)
+    .shown()
+    .map(({ message }) => message);
+}
 
 const SENT = 'Enviado com sucesso.';
 const CREDENTIALS_REFUSED = 'Email ou password incorretos. O registo ficou guardado em Por enviar.';
@@ -217,24 +225,21 @@ describe('Tab3Page', () => {
     expect(screen.page.form()).toEqual({});
   });
 
-  it('after refused resends keeps the store as it was, and the next showing drops the edits', async () => {
+  it('posts once for a second press while the resend is out; refused, keeps the store as it was, and the next showing drops the edits', async () => {
     const only = report('ana@example.pt');
     const screen = await openPending(only);
     await show(screen);
 
     type(screen, 'Password', 'outra');
-    // A second press while the first resend runs starts a second resend.
     screen.page.submitForm();
-    screen.page.submitForm();
-    const requests: HeldPost[] = [];
-    await vi.waitFor(() => {
-      requests.push(...screen.http.match((post) => post.url.endsWith(REPORT_PATH)));
-      expect(requests).toHaveLength(2);
-    });
+    const request = await reportRequest(screen);
     expect(busy()).toBe('Enviando');
-    for (const request of requests) refuse(request);
+    await screen.page.submitForm();
+    expect(notices()).toEqual(['Este registo já está a ser enviado.']);
+    screen.http.expectNone(() => true);
+    refuse(request);
 
-    await outcomeShown(CREDENTIALS_REFUSED);
+    await vi.waitFor(() => expect(notices()).toContain(CREDENTIALS_REFUSED));
     expect(screen.page.form()).toEqual(onScreen({ ...only, b: 'outra' }));
     expect(await screen.store()).toEqual({ oldest: only, count: 1 });
     await show(screen);

@@ -10,7 +10,12 @@ import { coordinatesText } from '../device/position-line';
 import type { StoredReport } from '../report/occurrence-report';
 import { READING_TEXT } from '../report/outbox-loader';
 import { Outbox, PhotoUnreadableError } from '../report/outbox.service';
-import { lastOutcomeText, sendAllNotice, sendNotice } from '../report/send-notice';
+import {
+  ALREADY_SENDING_NOTICE,
+  lastOutcomeText,
+  sendAllNotice,
+  sendNotice,
+} from '../report/send-notice';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { FeedbackOverlays } from '../shared/feedback-overlays';
 import { openModal } from '../shared/modal-dialog';
@@ -69,6 +74,11 @@ export class Tab3Page implements AboutToShow, OnDestroy {
   protected readonly lastOutcome = computed(() =>
     lastOutcomeText(this.summary()?.lastOutcome ?? null),
   );
+  /** Whether the shown report's send is out: it can then be neither sent again nor deleted. */
+  protected readonly sendingNow = computed(() => {
+    const id = this.shown();
+    return id !== null && this.outbox.isSending(id);
+  });
   protected readonly position = computed(() => {
     if (!this.shown()) return '';
     const { g, h } = this.form();
@@ -104,8 +114,12 @@ export class Tab3Page implements AboutToShow, OnDestroy {
    * came from goes and the oldest left shows; a refused resend leaves the store as it was.
    */
   async submitForm(): Promise<void> {
-    this.overlays.presentLoading();
     const id = this.shown();
+    if (id !== null && this.outbox.isSending(id)) {
+      this.overlays.presentToast(ALREADY_SENDING_NOTICE);
+      return;
+    }
+    this.overlays.presentLoading();
     // The kept photo goes with it, read for this send; one that cannot be read only on request.
     const sent: StoredReport = this.photoUnreadable()
       ? { ...this.form(), f: '' }
@@ -121,8 +135,12 @@ export class Tab3Page implements AboutToShow, OnDestroy {
       this.overlays.presentToast(PHOTO_UNREADABLE_NOTICE);
       return;
     }
-    const { outcome, stored } = result;
     this.overlays.removeLoading();
+    if (!result) {
+      this.overlays.presentToast(ALREADY_SENDING_NOTICE);
+      return;
+    }
+    const { outcome, stored } = result;
     this.overlays.presentToast(sendNotice(outcome));
     if (outcome.kind !== 'accepted') return;
     await stored;

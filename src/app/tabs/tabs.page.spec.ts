@@ -111,9 +111,7 @@ describe('TabsPage', () => {
     server.answer = async () => ({ kind: 'accepted' });
     for (const expected of ['1', undefined]) {
       const [oldest] = outbox.reports();
-      await (
-        await outbox.resend(REPORT, oldest.id)
-      ).stored;
+      await (await outbox.resend(REPORT, oldest.id))!.stored;
       await vi.waitFor(() => expect(badge()?.textContent?.trim()).toBe(expected));
     }
     expect(pendingName()).toBeNull();
