@@ -61,6 +61,7 @@ for (const { change, rows, waiting } of [
 
     if (waiting) {
       await tabs.open('Por enviar');
+      await overlays.expectNoNotice();
       await new PendingScreen(page).resend();
       await expect(overlays.notice(SENT)).toBeVisible();
     }

@@ -173,7 +173,12 @@ describe('Outbox', () => {
     expect([outbox.count(), outbox.isSending(out.id)]).toEqual([1, true]);
     expect(await outbox.resend((await outbox.get(out.id))!, out.id)).toBeNull();
     await expect(outbox.discard(out.id)).rejects.toThrow();
-    expect(await outbox.sendAll()).toEqual({ sent: 0, total: 0, stoppedBy: null });
+    expect(await outbox.sendAll()).toEqual({
+      sent: 0,
+      total: 0,
+      stoppedBy: null,
+      photoUnreadable: 0,
+    });
     expect(server.posts).toHaveLength(1);
 
     answer.resolve(ACCEPTED);
