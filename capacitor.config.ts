@@ -16,6 +16,10 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
   },
+  plugins: {
+    // The native HTTP layer keeps the report server's device cookie, as a browser would.
+    CapacitorCookies: { enabled: true },
+  },
 };
 
 export default config;

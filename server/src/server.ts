@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { DeviceCookies, deviceCookieKey } from './auth/device-cookies.js';
 import authPlugin from './plugins/auth.js';
 import corsPlugin from './plugins/cors.js';
 import errorHandling from './plugins/error-handling.js';
@@ -65,6 +66,10 @@ export async function buildServer(
     await app.register(authPlugin, {
       ...loginLimits(settings),
       cacheTtlMs: settings.authCacheTtlMs,
+      deviceCookies: new DeviceCookies(
+        deviceCookieKey(settings.deviceCookieKey, settings.dataDir),
+        settings.deviceCookieLifetimeMs,
+      ),
     });
     await app.register(healthRoutes, { timeoutMs: settings.healthTimeoutMs });
     await app.register(reportRoutes, {

@@ -84,6 +84,10 @@ export interface ServerSettings {
   loginMaxDelayMs: number;
   /** How long an address an e-mail logged in from is spared the waits others caused. */
   loginKnownAddressMs: number;
+  /** Key that signs device cookies; null: the key file in `dataDir`, made on the first start. */
+  deviceCookieKey: string | null;
+  /** How long a device cookie spares its device the waits others caused. */
+  deviceCookieLifetimeMs: number;
   /** How long a verified password is remembered so resends skip scrypt; 0 disables. */
   authCacheTtlMs: number;
   /** Content-Security-Policy sent with every response. */
@@ -125,6 +129,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   loginFirstDelayMs: 1000,
   loginMaxDelayMs: 15 * 60 * 1000,
   loginKnownAddressMs: 30 * 24 * 60 * 60 * 1000,
+  deviceCookieKey: null,
+  deviceCookieLifetimeMs: 365 * 24 * 60 * 60 * 1000,
   authCacheTtlMs: 10 * 60 * 1000,
   csp: DEFAULT_CSP,
   requestTimeoutMs: 5 * 60 * 1000,
@@ -172,6 +178,20 @@ function trustedProxies(raw: string | undefined): false | number | string[] {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Shorter keys could be guessed; the generated one is 43 characters. */
+const DEVICE_COOKIE_KEY_MIN_LENGTH = 32;
+
+function deviceCookieKeySetting(raw: string | undefined): string | null {
+  const value = raw?.trim();
+  if (!value) return null;
+  if (value.length < DEVICE_COOKIE_KEY_MIN_LENGTH) {
+    throw new Error(
+      `DEVICE_COOKIE_KEY must be at least ${DEVICE_COOKIE_KEY_MIN_LENGTH} characters`,
+    );
+  }
+  return value;
+}
 
 function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
   return integer(env, name, fallbackMs / 1000, 1) * 1000;
@@ -269,6 +289,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginMaxDelayMs: seconds(env, 'LOGIN_MAX_DELAY_SECONDS', DEFAULT_SETTINGS.loginMaxDelayMs),
     loginKnownAddressMs:
       integer(env, 'LOGIN_KNOWN_ADDRESS_DAYS', DEFAULT_SETTINGS.loginKnownAddressMs / DAY_MS, 0) *
+      DAY_MS,
+    deviceCookieKey: deviceCookieKeySetting(env.DEVICE_COOKIE_KEY),
+    deviceCookieLifetimeMs:
+      integer(env, 'DEVICE_COOKIE_DAYS', DEFAULT_SETTINGS.deviceCookieLifetimeMs / DAY_MS, 1) *
       DAY_MS,
     authCacheTtlMs:
       integer(env, 'AUTH_CACHE_SECONDS', DEFAULT_SETTINGS.authCacheTtlMs / 1000, 0) * 1000,

@@ -56,6 +56,8 @@ test('settings: read from the environment', () => {
     DATABASE_URL: ' postgresql://ocorrencias@db.internal/ocorrencias ',
     DATABASE_POOL_MAX: '4',
     DATABASE_STATEMENT_TIMEOUT_SECONDS: '5',
+    DEVICE_COOKIE_KEY: ' uma chave com mais de trinta e dois caracteres ',
+    DEVICE_COOKIE_DAYS: '30',
   });
   assert.equal(settings.host, '0.0.0.0');
   assert.equal(settings.port, 0);
@@ -94,6 +96,9 @@ test('settings: read from the environment', () => {
   assert.equal(settings.databaseUrl, 'postgresql://ocorrencias@db.internal/ocorrencias');
   assert.equal(settings.databasePoolMax, 4);
   assert.equal(settings.databaseStatementTimeoutMs, 5_000);
+  assert.equal(settings.deviceCookieKey, 'uma chave com mais de trinta e dois caracteres');
+  assert.equal(settings.deviceCookieLifetimeMs, 30 * 24 * 60 * 60 * 1000);
+  assert.equal(loadSettings({}).deviceCookieKey, null, 'unset: the key file of the data folder');
   assert.equal(loadSettings({ DATABASE_URL: ' ' }).databaseUrl, null, 'empty keeps SQLite');
   assert.equal(loadSettings({ STATIC_DIR: '' }).staticDir, null, 'empty turns static off');
   assert.equal(loadSettings({}).staticDir, DEFAULT_STATIC_DIR);
@@ -111,6 +116,8 @@ test('settings: nonsense is refused at start-up', () => {
     { BODIES_IN_FLIGHT_PER_ADDRESS: '0' },
     { LOGIN_FREE_FAILURES_PER_ADDRESS: '0' },
     { LOG_LEVEL: 'loud' },
+    { DEVICE_COOKIE_KEY: 'curta' },
+    { DEVICE_COOKIE_DAYS: '0' },
     // Trusting every hop lets any client pick its address through X-Forwarded-For.
     { TRUST_PROXY: 'true' },
     { TRUST_PROXY: 'yes' },

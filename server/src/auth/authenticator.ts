@@ -5,18 +5,21 @@ import {
   type LoginLimits,
   type Settlement,
 } from './login-limiter.js';
+import type { DeviceCookie, DeviceCookies } from './device-cookies.js';
 import { dummyPasswordHash, verifyPassword } from './password-hash.js';
 import { VerifiedCredentials } from './verified-credentials.js';
 import type { LoginWait, LoginWrite, Storage } from '../storage/storage.js';
 import { normalizeEmail, type UserStore } from '../storage/user-store.js';
 
 export type AuthResult =
-  | { outcome: 'ok'; userId: number; admission: Admission }
+  /** `deviceCookie`: to hand the device, so that its next logins get past others' waits. */
+  | { outcome: 'ok'; userId: number; admission: Admission; deviceCookie: DeviceCookie }
   | { outcome: 'refused' }
   | { outcome: 'limited'; retryAfterSeconds: number };
 
 export interface AuthenticatorOptions extends LoginLimits {
   cacheTtlMs: number;
+  deviceCookies: DeviceCookies;
   now?: () => number;
 }
 
@@ -25,6 +28,8 @@ export class Authenticator {
   readonly #users: UserStore;
   readonly #limiter: LoginLimiter;
   readonly #credentials: VerifiedCredentials;
+  readonly #devices: DeviceCookies;
+  readonly #now: () => number;
   readonly #tokenKey = randomBytes(32);
   readonly #inFlight = new Map<string, Promise<AuthResult>>();
 
@@ -32,21 +37,29 @@ export class Authenticator {
     this.#users = users;
     this.#limiter = new LoginLimiter(options, { storage, now: options.now });
     this.#credentials = new VerifiedCredentials(options.cacheTtlMs);
+    this.#devices = options.deviceCookies;
+    this.#now = options.now ?? Date.now;
   }
 
   /**
    * Identical requests in flight at once (a burst of reports from one phone) are one attempt:
-   * they share its admission and its check.
+   * they share its admission and its check. `cookies` is the request's Cookie header.
    */
-  authenticate(email: string, password: string, address: string): Promise<AuthResult> {
+  authenticate(
+    email: string,
+    password: string,
+    address: string,
+    cookies?: string,
+  ): Promise<AuthResult> {
     const emailKey = normalizeEmail(email);
+    const device = this.#devices.verify(cookies, emailKey, this.#now());
     // An HMAC, so that passwords are not kept as map keys.
     const token = createHmac('sha256', this.#tokenKey)
-      .update(`${address}\0${emailKey}\0${password}`)
+      .update(`${address}\0${emailKey}\0${device ?? ''}\0${password}`)
       .digest('base64');
     let result = this.#inFlight.get(token);
     if (!result) {
-      result = this.#attempt(emailKey, password, address).finally(() =>
+      result = this.#attempt(emailKey, password, address, device).finally(() =>
         this.#inFlight.delete(token),
       );
       this.#inFlight.set(token, result);
@@ -54,8 +67,13 @@ export class Authenticator {
     return result;
   }
 
-  async #attempt(emailKey: string, password: string, address: string): Promise<AuthResult> {
-    const admission = await this.#limiter.admit(address, emailKey);
+  async #attempt(
+    emailKey: string,
+    password: string,
+    address: string,
+    device: string | null,
+  ): Promise<AuthResult> {
+    const admission = await this.#limiter.admit(address, emailKey, device);
     if (!admission.admitted) {
       return { outcome: 'limited', retryAfterSeconds: admission.retryAfterSeconds };
     }
@@ -75,7 +93,8 @@ export class Authenticator {
     }
     if (user && ok) {
       this.#limiter.release(admission);
-      return { outcome: 'ok', userId: user.id, admission };
+      const deviceCookie = this.#devices.issue(emailKey, this.#now());
+      return { outcome: 'ok', userId: user.id, admission, deviceCookie };
     }
     const settled = await this.#limiter.settle(admission, false);
     if (settled.limited)

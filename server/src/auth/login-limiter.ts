@@ -14,6 +14,8 @@ export interface PendingAttempt {
   known: boolean;
   since: number;
   at: number;
+  /** The device of the device cookie the try came with, if any. */
+  device: string | null;
 }
 
 export type Admission =
@@ -29,11 +31,18 @@ export interface LoginLimiterOptions {
   now?: () => number;
 }
 
-const KEY_PREFIXES = { pair: 'pair ', email: 'email ', address: 'address ', known: 'known ' };
+const KEY_PREFIXES = {
+  pair: 'pair ',
+  email: 'email ',
+  address: 'address ',
+  known: 'known ',
+  device: 'device ',
+};
 const pairKey = (address: string, email: string) => `${KEY_PREFIXES.pair}${address} ${email}`;
 const knownKey = (address: string, email: string) => `${KEY_PREFIXES.known}${address} ${email}`;
 const emailKey = (email: string) => `${KEY_PREFIXES.email}${email}`;
 const addressKey = (address: string) => `${KEY_PREFIXES.address}${address}`;
+const deviceKey = (device: string) => `${KEY_PREFIXES.device}${device}`;
 
 function isWait(value: unknown): value is LoginWait {
   return typeof value === 'object' && value !== null && 'waitMs' in value;
@@ -56,7 +65,9 @@ const SWEEP_EVERY = 256;
  * down that pair alone, while many addresses guessing one e-mail, or one address guessing many,
  * slow down every try of it; each try still waits after the last one. An address the e-mail
  * logged in from is spared the e-mail's and the address's waits, so no one can keep the owner out
- * from there.
+ * from there. A try with a device cookie (from a device the owner logged in on) is counted under
+ * that device alone, as a pair is, so no failures from elsewhere slow it down; past its own free
+ * failures the cookie is no pass, and the try is counted as one without it.
  */
 export class LoginLimiter {
   readonly #limits: LoginLimits;
@@ -90,14 +101,34 @@ export class LoginLimiter {
   }
 
   /**
-   * Admits an attempt for `email` (normalised) from `address`, or says how long to wait. Reads
-   * only: an admitted attempt must then be settled, or released if it never is.
+   * Admits an attempt for `email` (normalised) from `address`, or says how long to wait; `device`
+   * is that of a valid device cookie for the e-mail. Reads only: an admitted attempt must then be
+   * settled, or released if it never is.
    */
-  async admit(address: string, email: string): Promise<Admission> {
+  async admit(address: string, email: string, device: string | null = null): Promise<Admission> {
     const now = this.#now();
     const limits = this.#limits;
     this.#sweep(now);
     const since = now - limits.windowMs;
+    if (device !== null) {
+      // Counted as a pair of its own, known wherever it is: the other counts do not apply.
+      const keys = [deviceKey(device)];
+      const recorded = await this.#recorded(keys, since);
+      if (this.#waitWithUnsettled(recorded, keys, true, now) <= 0) {
+        const pending: PendingAttempt = {
+          address,
+          email,
+          keys,
+          sources: [''],
+          known: true,
+          since,
+          at: now,
+          device,
+        };
+        this.#pending.add(pending);
+        return { admitted: true, attempt: pending };
+      }
+    }
     const keys = [pairKey(address, email), emailKey(email), addressKey(address)];
     const [knownAttempts, recorded] = await Promise.all([
       this.#storage.loginAttempts(knownKey(address, email), now - limits.knownAddressMs),
@@ -114,6 +145,7 @@ export class LoginLimiter {
       known,
       since,
       at: now,
+      device,
     };
     this.#pending.add(pending);
     return { admitted: true, attempt: pending };
@@ -158,8 +190,10 @@ export class LoginLimiter {
     // A login is no failure: from its check on, it holds no one back.
     if (succeeded) this.#pending.delete(attempt);
     try {
-      const { address, email, keys, sources, known, since } = attempt;
+      const { address, email, keys, sources, known, since, device } = attempt;
       const asKnown = knownKey(address, email);
+      const forget = [pairKey(address, email), asKnown];
+      if (device !== null) forget.push(deviceKey(device));
       const written = await write({
         keys,
         since,
@@ -169,7 +203,7 @@ export class LoginLimiter {
         record: succeeded
           ? [{ key: asKnown, source: '' }]
           : keys.map((key, i) => ({ key, source: sources[i] })),
-        forget: succeeded ? [keys[0], asKnown] : [],
+        forget: succeeded ? forget : [],
       });
       if ('value' in written) return { limited: false, value: written.value };
       return { limited: true, retryAfterSeconds: Math.ceil(written.waitMs / 1000) };
@@ -183,7 +217,8 @@ export class LoginLimiter {
     if (++this.#admissionsSinceSweep < SWEEP_EVERY) return;
     this.#admissionsSinceSweep = 0;
     const { windowMs, knownAddressMs } = this.#limits;
-    const sweeps = [KEY_PREFIXES.pair, KEY_PREFIXES.email, KEY_PREFIXES.address].map((prefix) =>
+    const { pair, email, address, device } = KEY_PREFIXES;
+    const sweeps = [pair, email, address, device].map((prefix) =>
       this.#storage.sweepLoginAttempts(prefix, now - windowMs),
     );
     sweeps.push(this.#storage.sweepLoginAttempts(KEY_PREFIXES.known, now - knownAddressMs));

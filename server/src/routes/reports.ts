@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { deviceCookieHeader, isLoopbackHost } from '../auth/device-cookies.js';
 import { BodyIntake, type BodyIntakeLimits } from '../http/body-intake.js';
 import { ClientError } from '../http/client-error.js';
 import { clientNetwork } from '../http/client-network.js';
@@ -101,7 +102,12 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
     async (request, reply) => {
       const body = request.body;
       // A failed login is written down too, so a full disk can stop this already (503).
-      const auth = await app.authenticator.authenticate(body.a, body.b, clientNetwork(request.ip));
+      const auth = await app.authenticator.authenticate(
+        body.a,
+        body.b,
+        clientNetwork(request.ip),
+        request.headers.cookie,
+      );
       if (auth.outcome === 'refused') {
         return reply.code(401).send({ error: 'e-mail ou palavra-passe inválidos' });
       }
@@ -130,6 +136,11 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
       }
       const { id, created } = stored.value;
       request.log.info({ reportId: id, resend: !created }, 'report stored');
+      if (auth.outcome === 'ok') {
+        // Plain HTTP only on this machine: anywhere else the cookie travels over TLS alone.
+        const secure = !isLoopbackHost(request.hostname);
+        reply.header('set-cookie', deviceCookieHeader(auth.deviceCookie, REPORT_PATH, secure));
+      }
       return { id };
     },
   );
