@@ -1,38 +1,18 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import { createRequire, syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { test } from './timed-test.js';
-import type { Worker } from 'node:worker_threads';
 import { SqliteStorage } from '../src/storage/sqlite-storage.js';
 import { isStorageUnavailable } from '../src/storage/storage-failure.js';
 import { makeJpeg } from '../tools/load/jpeg-fixture.js';
 import { bodyWithSharedPhoto, encodePhoto } from '../tools/load/report-bodies.js';
 import { TEST_STORAGE, postForm, startServer, tempDir } from './helpers.js';
+import { storageWorker } from './started-workers.js';
 
 const skip = TEST_STORAGE !== 'sqlite' && 'the SQLite worker: runs in the SQLite run of the suite';
-
-// Every worker thread the server starts is noted here, so a test can end the storage's: the
-// server's modules see the wrapped constructor through the builtin's live binding.
-const workerThreads = createRequire(import.meta.url)('node:worker_threads') as {
-  Worker: typeof Worker;
-};
-const started: { worker: Worker; code: string }[] = [];
-const OriginalWorker = workerThreads.Worker;
-workerThreads.Worker = class extends OriginalWorker {
-  constructor(...args: ConstructorParameters<typeof Worker>) {
-    super(...args);
-    started.push({ worker: this, code: String(args[0]) });
-  }
-};
-syncBuiltinESMExports();
-
-function storageWorker(): Worker {
-  const found = started.findLast(({ code }) => code.includes('sqlite-worker'));
-  assert.ok(found, 'no storage worker started');
-  return found.worker;
-}
 
 const PHOTO = encodePhoto(makeJpeg(64 * 1024, 3));
 
@@ -71,16 +51,28 @@ test(
     };
     const clients = Array.from({ length: 8 }, client);
     while (acknowledged.size < 20) await new Promise((done) => setTimeout(done, 10));
-    await storageWorker().terminate();
+    // A file in the data folder's place keeps the replacements failing until it is put back,
+    // so the time without a worker is long enough to be seen.
+    const away = `${server.dataDir}.away`;
+    fs.renameSync(server.dataDir, away);
+    fs.writeFileSync(server.dataDir, '');
     ended = true;
+    await storageWorker().terminate();
     assert.equal(await health(), 503, '/health while there is no worker');
+    const since = Date.now();
+    while (answers.filter((a) => a.status === 503).length < 5 && Date.now() - since < 10_000) {
+      await new Promise((done) => setTimeout(done, 10));
+    }
+    fs.rmSync(server.dataDir);
+    fs.renameSync(away, server.dataDir);
     await Promise.all(clients);
 
     const counts = new Map<number, number>();
     for (const { status } of answers) counts.set(status, (counts.get(status) ?? 0) + 1);
+    t.diagnostic(`answers by status: ${JSON.stringify([...counts])}`);
     assert.deepEqual([...counts.keys()].sort(), [200, 503], JSON.stringify([...counts]));
     for (const answer of answers.filter((a) => a.status === 503)) {
-      assert.ok(answer.afterEnd, 'a 503 before the worker ended');
+      assert.ok(answer.afterEnd, 'a 503 before the worker was ended');
       assert.equal(answer.retryAfter, '60');
     }
     assert.ok(recovered >= 30, 'reports taken again after the 503s');
@@ -116,3 +108,16 @@ test(
     assert.ok(isStorageUnavailable(lost));
   },
 );
+
+test('a server whose storage cannot be brought back exits non-zero', { skip }, async (t) => {
+  const dataDir = path.join(tempDir(t), 'data');
+  const fixture = fileURLToPath(new URL('./storage-lost-server.ts', import.meta.url));
+  const started = Date.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', fixture, dataDir, '500'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  t.after(() => child.kill('SIGKILL'));
+  const code = await new Promise((done) => child.once('exit', done));
+  assert.equal(code, 1);
+  assert.ok(Date.now() - started >= 500, 'exited before its time to recover');
+});
