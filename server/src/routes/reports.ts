@@ -5,6 +5,7 @@ import { BodyIntake, type BodyIntakeLimits } from '../http/body-intake.js';
 import { ClientError } from '../http/client-error.js';
 import { clientNetwork } from '../http/client-network.js';
 import { FormBodyWorkers } from '../http/form-body-workers.js';
+import { readBody } from '../http/read-body.js';
 import { parsePosition } from '../validation/coordinates.js';
 import { reportBodySchema, type ReportBody } from '../validation/report-body-schema.js';
 
@@ -14,43 +15,6 @@ export const REPORT_PATH = '/www/aplicativos/tarvo-ocorrencias/dados.asp';
 export interface ReportRoutesOptions {
   notesMaxLength: number;
   intake: BodyIntakeLimits;
-}
-
-/**
- * Reads a body into one buffer of its declared length, so no list of chunks is held beside it
- * (nor a copy of both); a chunked body is gathered up to `limit` and joined once.
- */
-function readBody(payload: Readable, declared: number | null, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const body = declared === null ? null : Buffer.allocUnsafeSlow(declared);
-    const chunks: Buffer[] = [];
-    let received = 0;
-    let failed = false;
-    const fail = (error: Error) => {
-      failed = true;
-      reject(error);
-    };
-    payload.on('data', (chunk: Buffer) => {
-      if (failed) return;
-      if (received + chunk.length > (declared ?? limit)) {
-        fail(
-          declared === null
-            ? new ClientError(413, 'corpo demasiado grande')
-            : new ClientError(400, 'corpo maior do que o declarado'),
-        );
-        return;
-      }
-      if (body) chunk.copy(body, received);
-      else chunks.push(chunk);
-      received += chunk.length;
-    });
-    payload.once('end', () => {
-      if (failed) return;
-      if (body && received !== declared) fail(new ClientError(400, 'corpo incompleto'));
-      else resolve(body ?? Buffer.concat(chunks, received));
-    });
-    payload.once('error', fail);
-  });
 }
 
 function charsetOf(contentType: string | undefined): string | undefined {
