@@ -107,10 +107,11 @@ test('"Apagar" asks first, and deletes only the report shown, also for the next 
   await expect(pending.notes).toHaveText('terceiro');
 });
 
-for (const { situation, refuse, notice, stored, left } of [
+for (const { situation, refuse, status, notice, stored, left } of [
   {
     situation: 'every report goes',
     refuse: null,
+    status: 400,
     notice: 'Enviados 3 de 3.',
     stored: ['primeiro', 'segundo', 'terceiro'],
     left: 0,
@@ -118,7 +119,16 @@ for (const { situation, refuse, notice, stored, left } of [
   {
     situation: 'the server refuses the second',
     refuse: 'segundo',
+    status: 400,
     notice: 'Enviados 1 de 3. O seguinte ficou por enviar: Recusado pelo servidor (erro 400).',
+    stored: ['primeiro'],
+    left: 2,
+  },
+  {
+    situation: 'the second meets too many login failures (429)',
+    refuse: 'segundo',
+    status: 429,
+    notice: 'Enviados 1 de 3. O seguinte ficou por enviar: Demasiadas tentativas com este email.',
     stored: ['primeiro'],
     left: 2,
   },
@@ -131,7 +141,7 @@ for (const { situation, refuse, notice, stored, left } of [
     await keepReports(page, ['primeiro', 'segundo', 'terceiro']);
     await page.route(REPORT_URL, async (route) => {
       const fields = new URLSearchParams(route.request().postData() ?? '');
-      if (fields.get('e') === refuse) await route.fulfill({ status: 400, body: '{}' });
+      if (fields.get('e') === refuse) await route.fulfill({ status, body: '{}' });
       else await route.continue();
     });
     const posts = reportPosts(page);

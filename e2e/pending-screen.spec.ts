@@ -4,7 +4,6 @@ import {
   completeAsStored,
   noConnection,
   NOT_SENT,
-  REPORT_REFUSED,
   photoHashOf,
   preparePage,
   reportPosts,
@@ -138,7 +137,8 @@ test('with nothing kept the empty record is posted, refused, and nothing breaks'
 
   await pending.resend();
 
-  await expect(new Overlays(page).notice(REPORT_REFUSED)).toBeVisible();
+  // Nothing was kept, so the notice claims nothing was.
+  await expect(new Overlays(page).notice('O servidor recusou o registo.')).toBeVisible();
   expect(posts).toHaveLength(1);
   expect(posts[0].request.postData() ?? '').toBe('');
   const status = (await posts[0].request.response())?.status() ?? 0;

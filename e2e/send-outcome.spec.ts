@@ -65,6 +65,15 @@ const situations: Situation[] = [
     lastOutcome: 'Recusado pelo servidor (erro 400)',
   },
   {
+    cause: 'too many login failures (429)',
+    between: (route) =>
+      route.fulfill({ status: 429, headers: { 'Retry-After': '300' }, body: '{}' }),
+    notice: 'Demasiadas tentativas com este email. Tente de novo daqui a 5 minutos.',
+    kept: 1,
+    stored: 0,
+    lastOutcome: 'Demasiadas tentativas com este email',
+  },
+  {
     cause: 'a server error (500)',
     between: (route) => route.fulfill({ status: 500, body: 'erro' }),
     notice: SERVER_FAILED,

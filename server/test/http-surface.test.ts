@@ -87,6 +87,7 @@ test('CORS: allow-listed origins only', async (t) => {
       const posted = await postForm(server.reportUrl, body, { headers: { origin } });
       assert.equal(posted.status, 200);
       assert.equal(posted.headers['access-control-allow-origin'], origin);
+      assert.equal(posted.headers['access-control-expose-headers'], 'Retry-After');
     });
   }
 

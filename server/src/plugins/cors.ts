@@ -22,7 +22,13 @@ export default fp<CorsOptions>(
       delegator(request, callback) {
         const origin = request.headers.origin;
         const allow = origin !== undefined && (allowed.has(origin) || isOwnOrigin(origin, request));
-        callback(null, { origin: allow, methods: ['POST'], maxAge: 600 });
+        // The app tells a user who must wait how long, from a 429's Retry-After.
+        callback(null, {
+          origin: allow,
+          methods: ['POST'],
+          exposedHeaders: ['Retry-After'],
+          maxAge: 600,
+        });
       },
     });
   },

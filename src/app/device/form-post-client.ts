@@ -1,6 +1,9 @@
 /** How the report server answered a post: it took it, it refused it, or no answer came. */
 export type PostOutcome =
-  { kind: 'accepted' } | { kind: 'refused'; status: number } | { kind: 'unreachable' };
+  | { kind: 'accepted' }
+  /** `retryAfterSeconds`: how long the server asked to wait (its Retry-After), when it did. */
+  | { kind: 'refused'; status: number; retryAfterSeconds?: number }
+  | { kind: 'unreachable' };
 
 /** Told how far a post's body has gone: `sent` of `total` bytes. */
 export type PostProgress = (sent: number, total: number) => void;
@@ -25,8 +28,23 @@ export abstract class FormPostClient {
   ): Promise<PostOutcome>;
 }
 
-/** The outcome of an answer with `status`; 0 is the status of no answer at all. */
-export function outcomeOfStatus(status: number): PostOutcome {
+/**
+ * The outcome of an answer with `status` and the header `retryAfter` (Retry-After: seconds, or an
+ * HTTP date); 0 is the status of no answer at all.
+ */
+export function outcomeOfStatus(status: number, retryAfter?: string | null): PostOutcome {
   if (status >= 200 && status < 300) return { kind: 'accepted' };
-  return status > 0 ? { kind: 'refused', status } : { kind: 'unreachable' };
+  if (status <= 0) return { kind: 'unreachable' };
+  const wait = retryAfterSeconds(retryAfter);
+  return wait === undefined
+    ? { kind: 'refused', status }
+    : { kind: 'refused', status, retryAfterSeconds: wait };
+}
+
+function retryAfterSeconds(header: string | null | undefined): number | undefined {
+  const text = header?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
 }

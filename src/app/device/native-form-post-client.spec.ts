@@ -40,6 +40,11 @@ describe('NativeFormPostClient', () => {
     ['400', answered(400), { kind: 'refused', status: 400 }],
     ['500', answered(500), { kind: 'refused', status: 500 }],
     [
+      '429 with its Retry-After',
+      () => Promise.resolve({ status: 429, data: '', headers: { 'retry-after': '120' }, url: URL }),
+      { kind: 'refused', status: 429, retryAfterSeconds: 120 },
+    ],
+    [
       'a thrown error',
       () => Promise.reject(new Error('The Internet connection appears to be offline.')),
       { kind: 'unreachable' },

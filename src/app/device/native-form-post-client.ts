@@ -28,7 +28,7 @@ export class NativeFormPostClient implements FormPostClient {
 
   async post(url: string, fields: readonly (readonly [string, string])[]): Promise<PostOutcome> {
     try {
-      const { status } = await this.http.request({
+      const { status, headers } = await this.http.request({
         url,
         method: 'POST',
         headers: { 'Content-Type': FORM_TYPE },
@@ -37,7 +37,10 @@ export class NativeFormPostClient implements FormPostClient {
         connectTimeout: this.limits.stallMs,
         readTimeout: this.limits.answerMs,
       });
-      return outcomeOfStatus(status);
+      const retryAfter = Object.entries(headers ?? {}).find(
+        ([name]) => name.toLowerCase() === 'retry-after',
+      )?.[1];
+      return outcomeOfStatus(status, retryAfter);
     } catch {
       // The native layer rejects when no answer came: no network, a reset, a timeout.
       return { kind: 'unreachable' };

@@ -6,7 +6,12 @@ import type { GeoPosition, PositionService } from './position.service';
 export class NativePositionService implements PositionService {
   async getCurrentPosition(): Promise<GeoPosition> {
     const { Geolocation } = await import('@capacitor/geolocation');
-    const { coords } = await Geolocation.getCurrentPosition();
-    return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+    const { coords, timestamp } = await Geolocation.getCurrentPosition();
+    return {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      accuracy: coords.accuracy,
+      timestamp,
+    };
   }
 }

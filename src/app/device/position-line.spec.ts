@@ -48,6 +48,18 @@ describe('the position line', () => {
     expect(positionLine({ kind: 'known', position })).toBe(line);
   });
 
+  it.each([
+    [0, '41.80000, -6.70000 (±5 m)'],
+    [2 * 60_000, '41.80000, -6.70000 (±5 m)'],
+    [2 * 60_000 + 1, '41.80000, -6.70000 (±5 m), há 2 min'],
+    [5 * 60_000 + 30_000, '41.80000, -6.70000 (±5 m), há 5 min'],
+    [59 * 60_000, '41.80000, -6.70000 (±5 m), há 59 min'],
+    [3 * 3600_000 + 5 * 60_000, '41.80000, -6.70000 (±5 m), há 3 h'],
+  ])('shows how old a position %i ms old is, past 2 minutes', (age, line) => {
+    const position = { latitude: 41.8, longitude: -6.7, accuracy: 5, timestamp: 1_000_000 };
+    expect(positionLine({ kind: 'known', position }, 1_000_000 + age)).toBe(line);
+  });
+
   it('says the position is on its way while it is asked for', () => {
     expect(positionLine({ kind: 'asking' })).toBe('A obter a posição…');
   });

@@ -27,15 +27,23 @@ export function missingPosition(error: unknown): PositionReading {
   return { kind: 'none', reason: denied ? 'denied' : 'no-answer' };
 }
 
-/** The position in one line: "41.80679, -6.75712 (±5 m)", "A obter a posição…", or why there is none. */
-export function positionLine(reading: PositionReading): string {
+/** From this age on, a position shows how old it is: it may no longer be where the user stands. */
+export const POSITION_AGE_SHOWN_FROM_MS = 2 * 60_000;
+
+/**
+ * The position in one line: "41.80679, -6.75712 (±5 m)", with its age once it is older than
+ * 2 minutes at `now` (", há 5 min"); "A obter a posição…", or why there is none.
+ */
+export function positionLine(reading: PositionReading, now = Date.now()): string {
   if (reading.kind === 'asking') return 'A obter a posição…';
   if (reading.kind === 'none') return NO_POSITION[reading.reason];
-  const { latitude, longitude, accuracy } = reading.position;
-  const where = coordinatesText(latitude, longitude);
-  return accuracy === undefined || !Number.isFinite(accuracy)
-    ? where
-    : `${where} (±${Math.round(accuracy)} m)`;
+  const { latitude, longitude, accuracy, timestamp } = reading.position;
+  let line = coordinatesText(latitude, longitude);
+  if (accuracy !== undefined && Number.isFinite(accuracy)) line += ` (±${Math.round(accuracy)} m)`;
+  const age = timestamp === undefined ? 0 : now - timestamp;
+  if (age <= POSITION_AGE_SHOWN_FROM_MS) return line;
+  const minutes = Math.floor(age / 60_000);
+  return `${line}, há ${minutes < 60 ? `${minutes} min` : `${Math.floor(minutes / 60)} h`}`;
 }
 
 /** Five decimals: about a metre, finer than any phone's fix. */

@@ -4,6 +4,8 @@ export interface GeoPosition {
   longitude: number;
   /** Radius of the likely area around the position, in metres, when the service gives one. */
   accuracy?: number;
+  /** When the position was fixed (ms since 1970), when the service says. */
+  timestamp?: number;
 }
 
 /** The device's position service. */

@@ -46,7 +46,7 @@ export class WebFormPostClient implements FormPostClient {
       // an answer CORS hid has status 0: no answer.
       request.onloadend = () => {
         clearTimeout(timer);
-        resolve(outcomeOfStatus(request.status));
+        resolve(outcomeOfStatus(request.status, request.getResponseHeader('Retry-After')));
       };
       request.open('POST', url);
       giveUpAfter(stallMs);

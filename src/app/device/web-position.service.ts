@@ -11,11 +11,12 @@ export class WebPositionService implements PositionService {
         return;
       }
       navigator.geolocation.getCurrentPosition(
-        ({ coords }) =>
+        ({ coords, timestamp }) =>
           resolve({
             latitude: coords.latitude,
             longitude: coords.longitude,
             accuracy: coords.accuracy,
+            timestamp,
           }),
         reject,
         // Without a time limit a browser that never finds a fix would never answer.

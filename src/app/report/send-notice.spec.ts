@@ -36,23 +36,37 @@ describe('what a send says', () => {
       4500,
     ],
     [
-      'too many tries',
+      'too many login failures, wait 5 minutes',
+      { kind: 'refused', status: 429, retryAfterSeconds: 270 },
+      'Demasiadas tentativas com este email. Tente de novo daqui a 5 minutos.',
+      'Demasiadas tentativas com este email',
+      4500,
+    ],
+    [
+      'too many login failures, wait 40 s',
+      { kind: 'refused', status: 429, retryAfterSeconds: 40 },
+      'Demasiadas tentativas com este email. Tente de novo daqui a 1 minuto.',
+      'Demasiadas tentativas com este email',
+      4500,
+    ],
+    [
+      'too many login failures, no wait given',
       refused(429),
-      'O servidor recusou o registo. O registo ficou guardado em Por enviar.',
-      'Recusado pelo servidor (erro 429)',
+      'Demasiadas tentativas com este email. Tente de novo mais tarde.',
+      'Demasiadas tentativas com este email',
       4500,
     ],
     [
       'server failure',
       refused(500),
-      'O servidor não conseguiu receber o registo. Tente mais tarde.',
+      'O servidor não conseguiu receber o registo. O registo ficou guardado em Por enviar.',
       'Falha do servidor (erro 500)',
       4500,
     ],
     [
       'full disk',
       refused(503),
-      'O servidor não conseguiu receber o registo. Tente mais tarde.',
+      'O servidor não conseguiu receber o registo. O registo ficou guardado em Por enviar.',
       'Falha do servidor (erro 503)',
       4500,
     ],
@@ -64,6 +78,15 @@ describe('what a send says', () => {
       expect(noticeDuration(sendNotice(outcome))).toBe(ms);
     },
   );
+
+  it.each<[UploadOutcome, string]>([
+    [{ kind: 'unreachable' }, 'Erro no envio. Tente mais tarde quando tiver internet.'],
+    [refused(401), 'Email ou password incorretos.'],
+    [refused(400), 'O servidor recusou o registo.'],
+    [refused(500), 'O servidor não conseguiu receber o registo. Tente mais tarde.'],
+  ])('with nothing kept, a refusal of %o never says a report was kept', (outcome, notice) => {
+    expect(sendNotice(outcome, 'nothing')).toBe(notice);
+  });
 
   it('records no words for a report whose outcome was never recorded', () => {
     expect(lastOutcomeText(null)).toBe('');
@@ -82,6 +105,12 @@ describe('what a send says', () => {
       3,
       refused(401),
       'Enviados 1 de 3. O seguinte ficou por enviar: Recusado: email ou password incorretos.',
+    ],
+    [
+      1,
+      3,
+      { kind: 'refused', status: 429, retryAfterSeconds: 600 },
+      'Enviados 1 de 3. O seguinte ficou por enviar: Demasiadas tentativas com este email.',
     ],
   ])('"Enviar todos" after %i of %i went', (sent, total, stoppedBy, notice) => {
     expect(sendAllNotice(sent, total, stoppedBy)).toBe(notice);

@@ -1,4 +1,13 @@
-import { ApplicationRef, Component, computed, effect, signal, untracked } from '@angular/core';
+import {
+  afterNextRender,
+  ApplicationRef,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  signal,
+  untracked,
+} from '@angular/core';
 import type { PhotoReference } from '../device/camera.service';
 import { missingPosition, positionLine, type PositionReading } from '../device/position-line';
 import { PositionService } from '../device/position.service';
@@ -30,6 +39,8 @@ import type { AboutToShow } from '../tabs/about-to-show';
 const KEEP_ANSWER_WAIT_MS = 1000;
 /** From this size on, a body's upload shows how far it has gone. */
 const PROGRESS_SHOWN_FROM_BYTES = 1_000_000;
+/** How often the position line's age is told again. */
+const AGE_TICK_MS = 30_000;
 
 /** The last report the form sent: what it was made of, and whether its send is still out. */
 interface FormReport {
@@ -102,7 +113,9 @@ export class Tab1Page implements AboutToShow {
 
   /** Whether the position is on its way, known, or missing and why. */
   protected readonly position = signal<PositionReading>({ kind: 'asking' });
-  protected readonly positionText = computed(() => positionLine(this.position()));
+  protected readonly positionText = computed(() => positionLine(this.position(), this.now()));
+  /** The time the position line's age is told at, brought up to date every half minute. */
+  private readonly now = signal(Date.now());
   protected readonly notesCount = computed(() => notesCount(this.observacoes().length));
   /** What the last paste into the notes lost, said until the notes change again. */
   protected readonly notesCut = signal('');
@@ -146,6 +159,7 @@ export class Tab1Page implements AboutToShow {
     private readonly draft: FormDraft,
     appRef: ApplicationRef,
     private readonly remembered: RememberedCredentials,
+    destroyRef: DestroyRef,
   ) {
     this.overlays = new FeedbackOverlays(busyIndicators, notices, alerts);
     effect(() => {
@@ -165,6 +179,11 @@ export class Tab1Page implements AboutToShow {
     });
     // The store's code is not on the way to the first screen.
     void afterAppSettled(appRef).then(() => this.restoreDraft());
+    // In the browser only: a page rendered ahead of time must not wait on a timer.
+    afterNextRender(() => {
+      const ticking = setInterval(() => this.now.set(Date.now()), AGE_TICK_MS);
+      destroyRef.onDestroy(() => clearInterval(ticking));
+    });
   }
 
   aboutToShow(): void {
@@ -182,7 +201,9 @@ export class Tab1Page implements AboutToShow {
       (position) => {
         this.latitude = position.latitude;
         this.longitude = position.longitude;
-        this.position.set({ kind: 'known', position });
+        const timestamp = Math.min(position.timestamp ?? Date.now(), Date.now());
+        this.now.set(Date.now());
+        this.position.set({ kind: 'known', position: { ...position, timestamp } });
       },
       (error: unknown) => {
         console.log('Error getting location', error);
@@ -293,7 +314,9 @@ export class Tab1Page implements AboutToShow {
       refusalCause(outcome) === 'credentials' &&
       this.forgetRefusedPassword(fields.b);
     this.overlays.presentToast(
-      forgotten ? REMEMBERED_PASSWORD_REFUSED_NOTICE : sendNotice(outcome, kept),
+      forgotten
+        ? REMEMBERED_PASSWORD_REFUSED_NOTICE
+        : sendNotice(outcome, kept ? 'kept' : 'not-kept'),
     );
     const { keptId, error } = await stored;
     this.updateLast(serial, { keptId });

@@ -295,7 +295,8 @@ describe('Tab3Page', () => {
     expect(request.fields).toEqual({});
     refuse(request);
 
-    await outcomeShown(CREDENTIALS_REFUSED);
+    // Nothing was kept: the notice says only why it did not go.
+    await outcomeShown('Email ou password incorretos.');
     expect(screen.page.form()).toEqual({});
   });
 

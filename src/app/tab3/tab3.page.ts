@@ -141,7 +141,7 @@ export class Tab3Page implements AboutToShow, OnDestroy {
       return;
     }
     const { outcome, stored } = result;
-    this.overlays.presentToast(sendNotice(outcome));
+    this.overlays.presentToast(sendNotice(outcome, id === null ? 'nothing' : 'kept'));
     if (outcome.kind !== 'accepted') return;
     await stored;
     this.offerCorrection(kept, sent, id);
