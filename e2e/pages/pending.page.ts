@@ -28,6 +28,10 @@ export class PendingScreen {
   readonly correctionOffer: Locator;
   /** The line that says nothing waits. */
   readonly nothingWaits: Locator;
+  /** "Enviados deste dispositivo": one item per report sent, newest first. */
+  readonly sentItems: Locator;
+  readonly clearSentButton: Locator;
+  readonly clearSentDialog: Locator;
 
   constructor(page: Page) {
     this.heading = page.getByRole('heading', { name: 'Por enviar', level: 1 });
@@ -54,6 +58,19 @@ export class PendingScreen {
     this.sendAllButton = page.getByRole('button', { name: 'Enviar todos' });
     this.correctionOffer = page.getByRole('region', { name: /corrigidos foram aceites/ });
     this.nothingWaits = page.getByText('Não há registos por enviar.', { exact: true });
+    this.sentItems = page
+      .getByRole('list', { name: 'Enviados deste dispositivo' })
+      .getByRole('listitem');
+    this.clearSentButton = page.getByRole('button', { name: 'Limpar lista' });
+    this.clearSentDialog = page.getByRole('dialog', { name: 'Limpar a lista?' });
+  }
+
+  /** Empties the list of sent reports, answering the question with `answer`. */
+  async clearSent(answer: 'Limpar' | 'Cancelar'): Promise<void> {
+    await this.clearSentButton.click();
+    await expect(this.clearSentDialog).toBeVisible();
+    await this.clearSentDialog.getByRole('button', { name: answer, exact: true }).click();
+    await expect(this.clearSentDialog).toBeHidden();
   }
 
   /** Deletes the shown report, answering the question with `answer`. */

@@ -184,7 +184,10 @@ describe('Outbox', () => {
     answer.resolve(ACCEPTED);
     expect((await (await sending).stored).keptId).toBeNull();
     expect([outbox.count(), outbox.isSending(out.id)]).toEqual([0, false]);
-    expect(await rawEntries(store)).toEqual({});
+    // Only its line in the list of sent reports is left.
+    expect(await rawEntries(store)).toEqual({
+      sent: [expect.objectContaining({ notes: 'notas de ana' })],
+    });
     expect(await protectedBytes()).toBe('');
   });
 

@@ -11,6 +11,7 @@ import {
   type KeptReportSummary,
 } from './pending-report-slot';
 import { ReportUploader, type UploadOutcome } from './report-uploader';
+import { SentReports } from './sent-reports';
 
 export { PhotoUnreadableError, type KeptReportSummary } from './pending-report-slot';
 
@@ -87,6 +88,7 @@ export class Outbox {
     private readonly store: KeyValueStore,
     credentials: CredentialStore,
     private readonly uploader: ReportUploader,
+    private readonly sentReports: SentReports = new SentReports(store),
   ) {
     this.slot = new PendingReportSlot(store, credentials);
     void this.refresh();
@@ -226,10 +228,15 @@ export class Outbox {
     let stored: Promise<StoreResult>;
     if (id === null) stored = Promise.resolve({ keptId: null });
     else if (outcome.kind === 'accepted') {
-      stored = this.forget(id).then(
-        () => ({ keptId: null }),
-        (error: unknown) => ({ keptId: id, error }),
-      );
+      stored = this.forget(id)
+        .then(
+          () => ({ keptId: null }),
+          (error: unknown) => ({ keptId: id, error }),
+        )
+        .then(async (result) => {
+          await this.sentReports.record(report);
+          return result;
+        });
     } else stored = this.keep(id, outcome).then(() => ({ keptId: id }));
     return { outcome, stored };
   }
@@ -303,6 +310,7 @@ export class Outbox {
     const { id } = await written;
     if (outcome.kind === 'accepted') {
       if (id !== null) await this.forget(id).catch(() => undefined);
+      await this.sentReports.record(report);
       return { keptId: null };
     }
     if (id !== null) {

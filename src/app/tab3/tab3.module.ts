@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { CardComponent } from '../shared/card.component';
+import { ConfirmDialogComponent } from '../shared/confirm-dialog.component';
 import { HeaderBarComponent } from '../shared/header-bar.component';
 import { Tab3Page } from './tab3.page';
 
@@ -8,6 +9,7 @@ import { Tab3Page } from './tab3.page';
   imports: [
     HeaderBarComponent,
     CardComponent,
+    ConfirmDialogComponent,
     RouterModule.forChild([
       { path: '', component: Tab3Page, title: 'Por enviar', data: { keep: true } },
     ]),

@@ -372,7 +372,7 @@ describe('Tab3Page', () => {
       .click();
     const dialog = element.querySelector('dialog')!;
     await vi.waitFor(() => expect(dialog.open).toBe(true));
-    dialog.close('delete');
+    dialog.close('confirm');
 
     await outcomeShown('Não foi possível apagar o registo.');
     expect(screen.page.form().a).toBe('ana@example.pt');

@@ -1,11 +1,4 @@
-import {
-  Component,
-  computed,
-  type ElementRef,
-  type OnDestroy,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, computed, type OnDestroy, signal, viewChild } from '@angular/core';
 import { coordinatesText } from '../device/position-line';
 import type { StoredReport } from '../report/occurrence-report';
 import { READING_TEXT } from '../report/outbox-loader';
@@ -16,9 +9,10 @@ import {
   sendAllNotice,
   sendNotice,
 } from '../report/send-notice';
+import { SentReports } from '../report/sent-reports';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
+import type { ConfirmDialogComponent } from '../shared/confirm-dialog.component';
 import { FeedbackOverlays } from '../shared/feedback-overlays';
-import { openModal } from '../shared/modal-dialog';
 import { NoticeService } from '../shared/notice.service';
 import type { AboutToShow } from '../tabs/about-to-show';
 
@@ -37,7 +31,8 @@ const KEPT_AT = new Intl.DateTimeFormat('pt-PT', { dateStyle: 'short', timeStyle
 /**
  * "Por enviar": the kept reports one at a time (the oldest first), to send again, one or all, or
  * to delete. Only the e-mail and the password can be corrected, and a correction counts only for
- * the resend, unless the user puts an accepted one into the other reports of that e-mail.
+ * the resend, unless the user puts an accepted one into the other reports of that e-mail. Below
+ * them, what went from this device lately.
  */
 @Component({
   selector: 'app-tab3',
@@ -88,20 +83,35 @@ export class Tab3Page implements AboutToShow, OnDestroy {
   /** An object URL of the shown report's photo; `null` while it has none. */
   protected readonly photoUrl = signal<string | null>(null);
   protected readonly offer = signal<CorrectionOffer | null>(null);
+  /** The reports sent from this device, newest first, as the list shows them. */
+  protected readonly sentLines = computed(() =>
+    this.sentReports.list().map(({ sentAt, tipo, grau, notes, latitude, longitude }) => ({
+      sentAt,
+      when: KEPT_AT.format(sentAt),
+      what: [tipo, grau].filter(Boolean).join(' · '),
+      notes,
+      place:
+        typeof latitude === 'number' && typeof longitude === 'number'
+          ? coordinatesText(latitude, longitude)
+          : 'Sem posição',
+    })),
+  );
 
-  private readonly deleteDialog = viewChild.required<ElementRef<HTMLDialogElement>>('deleteDialog');
+  private readonly deleteDialog = viewChild.required<ConfirmDialogComponent>('deleteDialog');
+  private readonly clearSentDialog = viewChild.required<ConfirmDialogComponent>('clearSentDialog');
   private readonly overlays: FeedbackOverlays;
 
   constructor(
     protected readonly outbox: Outbox,
     notices: NoticeService,
     busyIndicators: BusyIndicatorService,
+    private readonly sentReports: SentReports,
   ) {
     this.overlays = new FeedbackOverlays(busyIndicators, notices);
   }
 
-  aboutToShow(): Promise<void> {
-    return this.showKept(this.shown());
+  async aboutToShow(): Promise<void> {
+    await Promise.all([this.showKept(this.shown()), this.sentReports.refresh()]);
   }
 
   ngOnDestroy(): void {
@@ -176,16 +186,11 @@ export class Tab3Page implements AboutToShow, OnDestroy {
     this.step(1);
   }
 
-  /** Asks whether the shown report is to be deleted; the answer comes in {@link deleteAnswered}. */
-  protected askDelete(): void {
-    openModal(this.deleteDialog().nativeElement);
-  }
-
-  protected async deleteAnswered(): Promise<void> {
-    const dialog = this.deleteDialog().nativeElement;
+  /** Deletes the shown report once the user says yes. */
+  protected async askDelete(): Promise<void> {
+    const yes = await this.deleteDialog().ask();
     const id = this.shown();
-    if (dialog.returnValue !== 'delete' || id === null) return;
-    dialog.returnValue = '';
+    if (!yes || id === null) return;
     const reports = this.outbox.reports();
     const next = reports[reports.findIndex((kept) => kept.id === id) + 1] ?? null;
     const gone = await this.outbox.discard(id).then(
@@ -196,6 +201,16 @@ export class Tab3Page implements AboutToShow, OnDestroy {
     if (!gone) return;
     this.clearShown();
     await this.showKept(next?.id ?? null);
+  }
+
+  /** Empties the list of sent reports once the user says yes. */
+  protected async askClearSent(): Promise<void> {
+    if (!(await this.clearSentDialog().ask())) return;
+    const cleared = await this.sentReports.clear().then(
+      () => true,
+      () => false,
+    );
+    if (!cleared) this.overlays.presentToast('Não foi possível limpar a lista.');
   }
 
   /** Puts the accepted correction into the other reports kept with the same e-mail. */
