@@ -44,6 +44,7 @@ test('remembered, the e-mail and the password stay after a send and a restart, n
   await expect(overlays.notice(SENT)).toBeVisible();
   const filled = { email: fieldUser.email, password: fieldUser.password, notes: '' };
   expect(await form.state()).toEqual({ ...filled, pickers: unpicked });
+  await expect.poll(() => secretNames(page)).toContain(REMEMBERED_SECRET);
 
   await page.reload();
   await expect.poll(() => form.state()).toEqual({ ...filled, pickers: unpicked });

@@ -31,7 +31,7 @@ describe('SentReports', () => {
       latitude: 41.8,
       longitude: -6.75,
     });
-    expect(JSON.stringify([...store.entries])).not.toMatch(/Castanh31ro|9j\/4AAQ/);
+    expect(JSON.stringify([...store.held])).not.toMatch(/Castanh31ro|9j\/4AAQ/);
   });
 
   it.each([

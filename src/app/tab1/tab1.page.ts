@@ -216,7 +216,13 @@ export class Tab1Page implements AboutToShow {
   protected setRemember(event: Event): void {
     const on = (event.target as HTMLInputElement).checked;
     this.remember.set(on);
-    if (!on) void this.remembered.forget();
+    if (!on) {
+      void this.remembered.forget();
+      return;
+    }
+    // At once, not once typing pauses: the yes is no typing.
+    this.remembered.remember({ email: this.email(), password: this.password() });
+    void this.remembered.flush();
   }
 
   /** Takes a photo and encodes it; a cancelled or failed camera changes nothing. */
@@ -289,6 +295,7 @@ export class Tab1Page implements AboutToShow {
     const serial = ++this.serials;
     this.last.set({ serial, identity, out: true, keptId: null });
     this.overlays.presentLoading();
+    if (this.remember()) void this.remembered.flush();
     const [photo, outbox] = await Promise.all([this.photo.settled(), this.outboxes.outbox()]);
     const report: OccurrenceReport = { ...fields, f: photo.text };
     const { outcome, stored } = await outbox.send(report, {
