@@ -39,6 +39,8 @@ const types = {
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres';
   readonly #pool: pg.Pool;
+  /** Login writes of reports in flight, by what they write: a burst of one login's shares one. */
+  readonly #loginWrites = new Map<string, Promise<number>>();
 
   private constructor(pool: pg.Pool) {
     this.#pool = pool;
@@ -107,10 +109,24 @@ export class PostgresStorage implements Storage {
   async insertReport(report: ReportRow, login?: LoginWrite): Promise<InsertResult | LoginWait> {
     // The login's write commits first, on its own: its key locks held through a photo's insert
     // would queue one user's reports behind each other.
-    const waitMs = login ? await this.recordLogin(login) : 0;
+    const waitMs = login ? await this.#sharedLoginWrite(login) : 0;
     if (waitMs > 0) return { waitMs };
     // Autocommit: the row is committed when the statement returns.
     return this.#insertReport((text, values) => this.#pool.query(text, values), report);
+  }
+
+  /**
+   * The reports of one login at once (a phone sending its kept reports) each bring the same
+   * write, which does the same whether made once or many times: one in flight serves them all.
+   */
+  #sharedLoginWrite(login: LoginWrite): Promise<number> {
+    const what = JSON.stringify([login.keys, login.record, login.forget, login.known]);
+    let write = this.#loginWrites.get(what);
+    if (!write) {
+      write = this.recordLogin(login).finally(() => this.#loginWrites.delete(what));
+      this.#loginWrites.set(what, write);
+    }
+    return write;
   }
 
   /**
@@ -176,11 +192,13 @@ export class PostgresStorage implements Storage {
 
   /** A login's write, if the attempts before it let it in; else how long it must wait. */
   async #writeLogin(client: pg.PoolClient, login: LoginWrite): Promise<number> {
-    // Writes under one key, from any instance, queue here until this one commits; so the read
-    // below sees every attempt recorded before this one.
-    const keys = [...new Set([...login.keys, ...login.forget, ...login.record.map((r) => r.key)])];
-    for (const key of keys.sort()) {
-      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+    // Attempts counted under the same keys, from any instance, queue here until this one
+    // commits, so each sees every one recorded before it. A login adds nothing to those counts:
+    // it weighs what was committed before it, and any failure still in flight comes after it.
+    if (login.record.some(({ key }) => login.keys.includes(key))) {
+      for (const key of [...login.keys].sort()) {
+        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+      }
     }
     const before: LoginAttempt[][] = [];
     for (const key of login.keys) {
