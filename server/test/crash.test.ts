@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { test } from './timed-test.js';
 import Database from 'better-sqlite3';
-import { WAL_CHECKPOINT_BYTES } from '../src/storage/database.js';
+import { WAL_LIMIT_BYTES } from '../src/storage/database.js';
 import { openStorage } from '../src/storage/open-storage.js';
 import { post } from '../tools/load/http-post.js';
 import { makeJpeg, sha256Hex } from '../tools/load/jpeg-fixture.js';
@@ -31,9 +31,9 @@ test('reports acknowledged before a SIGKILL survive it intact, the WAL bounded a
   const url = new URL(REPORT_PATH, server.url).href;
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   t.after(() => agent.destroy());
-  // Checkpoints run between commits: the WAL holds at most its bound and one commit's reports.
+  // Checkpoints keep the WAL within its limit, and one commit's reports past it at most.
   const walFile = `${databaseFile(storage.dataDir)}-wal`;
-  const walBound = WAL_CHECKPOINT_BYTES + CLIENTS * 1.5 * 1024 * 1024;
+  const walBound = WAL_LIMIT_BYTES + CLIENTS * 1.1 * 1024 * 1024;
   let largestWal = 0;
   const walWatch = setInterval(() => {
     const size = fs.statSync(walFile, { throwIfNoEntry: false })?.size ?? 0;

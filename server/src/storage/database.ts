@@ -62,8 +62,10 @@ function restrictToOwner(file: string): void {
   }
 }
 
-/** A WAL past this size is checkpointed after the commit that took it there. */
+/** A WAL past this size is checkpointed by the checkpoint thread, beside the commits. */
 export const WAL_CHECKPOINT_BYTES = 16 * 1024 * 1024;
+/** A WAL past this size (checkpoints falling behind) is checkpointed by the writer, between commits. */
+export const WAL_LIMIT_BYTES = 32 * 1024 * 1024;
 
 /**
  * Opens (creating when needed) the SQLite file, readable by its owner only.
@@ -80,8 +82,8 @@ export function openDatabase(file: string): Db {
     db.pragma('foreign_keys = ON');
     // The CLI may write while the server runs.
     db.pragma('busy_timeout = 5000');
-    // Checkpoints are the storage worker's, between its commits (see `checkpointIfLarge`), so
-    // no commit waits for one.
+    // Checkpoints run beside the commits or between them (see `checkpointIfLarge`), so no commit
+    // waits for one.
     db.pragma('wal_autocheckpoint = 0');
     // The WAL is cut back to what it holds once a checkpoint lets it start over: its size on
     // disk then tells how much waits to be checkpointed.

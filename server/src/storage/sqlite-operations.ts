@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { WAL_CHECKPOINT_BYTES, openDatabase, type Db } from './database.js';
+import { WAL_CHECKPOINT_BYTES, WAL_LIMIT_BYTES, openDatabase, type Db } from './database.js';
 import { loginWaitMs } from '../auth/login-waits.js';
 import type {
   InsertResult,
@@ -136,13 +136,19 @@ export class SqliteOperations {
   }
 
   /**
-   * Checkpoints the WAL once it has grown past its bound. Run between commits: it copies the
-   * committed pages into the database file and syncs it, and the WAL then starts over. A
+   * Once the WAL has grown past its checkpoint size, asks `checkpointBeside` for a checkpoint
+   * (the checkpoint thread copies the committed pages into the database file and syncs it while
+   * commits go on); past its limit, checkpoints here, between commits, so the WAL stays bounded
+   * when the other falls behind. The WAL starts over once a checkpoint has taken all of it. A
    * checkpoint that fails (a full disk) is tried again after the next commit.
    */
-  checkpointIfLarge(): void {
+  checkpointIfLarge(checkpointBeside: () => void): void {
     const size = fs.statSync(this.#walFile, { throwIfNoEntry: false })?.size ?? 0;
     if (size <= WAL_CHECKPOINT_BYTES) return;
+    if (size <= WAL_LIMIT_BYTES) {
+      checkpointBeside();
+      return;
+    }
     try {
       this.#db.pragma('wal_checkpoint(PASSIVE)');
     } catch {

@@ -1,4 +1,5 @@
-import type { Worker } from 'node:worker_threads';
+import { MessageChannel, type Worker } from 'node:worker_threads';
+import type { CheckpointerOptions } from './sqlite-checkpointer.js';
 import Database from 'better-sqlite3';
 import type {
   InsertResult,
@@ -21,6 +22,7 @@ import { StorageUnavailableError } from './storage-failure.js';
 import { startModuleWorker } from '../worker-threads.js';
 
 const WORKER_ENTRY = new URL('./sqlite-worker.ts', import.meta.url);
+const CHECKPOINTER_ENTRY = new URL('./sqlite-checkpointer.ts', import.meta.url);
 
 interface Waiting {
   resolve(value: unknown): void;
@@ -53,20 +55,36 @@ const HAND_OVER_FROM = 64 * 1024;
 const FIRST_RESTART_DELAY_MS = 50;
 const LONGEST_RESTART_DELAY_MS = 2_000;
 
-/** Starts a worker on `file`; resolves once it has opened (creating when needed) the file. */
+/**
+ * Starts a worker on `file`; resolves once it has opened (creating when needed) the file. Its
+ * checkpoint thread then starts beside it, and ends with it (their channel closes).
+ */
 function startWorker(file: string): Promise<Worker> {
+  const { port1: checkpoints, port2: requests } = new MessageChannel();
   const worker = startModuleWorker(WORKER_ENTRY, {
-    workerData: { file } satisfies WorkerOptions,
+    workerData: { file, checkpoints } satisfies WorkerOptions,
+    transferList: [checkpoints],
   });
   return new Promise((resolve, reject) => {
     const failed = (error: Error) => {
       worker.off('message', started);
+      requests.close();
       worker.terminate().finally(() => reject(error));
     };
     const started = (start: WorkerStart) => {
       worker.off('error', failed);
-      if (start.ready) resolve(worker);
-      else failed(revive(start.error));
+      if (!start.ready) {
+        failed(revive(start.error));
+        return;
+      }
+      const checkpointer = startModuleWorker(CHECKPOINTER_ENTRY, {
+        workerData: { file, requests } satisfies CheckpointerOptions,
+        transferList: [requests],
+      });
+      // Without it the storage worker checkpoints by itself, at the WAL's limit.
+      checkpointer.on('error', () => {});
+      checkpointer.unref();
+      resolve(worker);
     };
     worker.once('message', started);
     worker.once('error', failed);

@@ -1,4 +1,4 @@
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SqliteOperations } from './sqlite-operations.js';
 import type { ReportRow } from './storage.js';
@@ -29,6 +29,8 @@ export type WorkerStart = { ready: true } | { ready: false; error: WorkerError }
 
 export interface WorkerOptions {
   file: string;
+  /** Where to ask the checkpoint thread for a checkpoint. */
+  checkpoints: MessagePort;
 }
 
 /** The operations that write; each is answered only once its transaction has committed. */
@@ -49,7 +51,7 @@ function asRow(sent: unknown): ReportRow {
   return { ...row, photo: row.photo && buffer(row.photo), dedupeKey: buffer(row.dedupeKey) };
 }
 
-function run(port: NonNullable<typeof parentPort>, { file }: WorkerOptions) {
+function run(port: NonNullable<typeof parentPort>, { file, checkpoints }: WorkerOptions) {
   let operations: SqliteOperations;
   try {
     operations = new SqliteOperations(file);
@@ -79,7 +81,7 @@ function run(port: NonNullable<typeof parentPort>, { file }: WorkerOptions) {
     }
     port.postMessage(answered.map(({ id, value }): WorkerReply => ({ id, ok: true, value })));
     // Answered first: the requests that come in meanwhile wait for it, and share the next commit.
-    operations.checkpointIfLarge();
+    operations.checkpointIfLarge(() => checkpoints.postMessage('checkpoint'));
   };
 
   port.on('message', (request: WorkerRequest) => {
@@ -109,7 +111,10 @@ function run(port: NonNullable<typeof parentPort>, { file }: WorkerOptions) {
       // After the messages already queued: their writes join this transaction.
       setImmediate(commit);
     }
-    if (request.op === 'close') port.close();
+    if (request.op === 'close') {
+      checkpoints.close();
+      port.close();
+    }
   });
   port.postMessage({ ready: true } satisfies WorkerStart);
 }
