@@ -4,6 +4,8 @@
 //
 //   npm run bench              5 cold loads per page at 1x and 4x CPU, 8 MB and 1 MB photos
 //   npm run bench -- --quick   1 cold load at 1x, a 1 MB photo, the starter only if built
+//   npm run bench -- --outbox 200   only the kept reports: 200 beside 1, each with a 2.3 MB
+//                                   JPEG, at 1x and 4x CPU (scripts/bench/outbox.mjs)
 //   options: --runs=N (cold loads per case), --loads-only (no photo sends), --keep (keep the app
 //   build), --profile (save a CPU profile of each photo case and name what ran in its longest
 //   busy stretch)
@@ -19,6 +21,7 @@ import { launchBrowser } from './browser.mjs';
 import { coldLoad } from './cold-load.mjs';
 import { makeJpegFixture } from './photo-fixture.mjs';
 import { photoSend } from './photo-send.mjs';
+import { measureOutbox, printOutboxTable } from './outbox.mjs';
 import { longestBusyStretch } from './profile.mjs';
 import { reportForm } from './report-form.mjs';
 import { startServers } from './servers.mjs';
@@ -37,6 +40,11 @@ const runs = runsArg ? Math.max(1, Number(runsArg.slice('--runs='.length)) || 1)
 const cpuRates = quick ? [1] : [1, 4];
 const profile = argv.includes('--profile');
 const loadsOnly = argv.includes('--loads-only');
+const outboxAt = argv.findIndex((arg) => arg === '--outbox' || arg.startsWith('--outbox='));
+const outboxCount =
+  outboxAt < 0
+    ? null
+    : Math.max(1, Number(argv[outboxAt].split('=')[1] ?? argv[outboxAt + 1]) || 200);
 // A phone's 12 MP photo, and a small one.
 const PHOTOS = {
   '8 MB': { width: 4000, height: 3000, targetBytes: 8 << 20 },
@@ -178,6 +186,46 @@ async function saveProfile(name, cpuProfile) {
   for (const [where, share] of stretch.top) log(`    ${(share * 100).toFixed(0)}%  ${where}`);
 }
 
+/** The kept reports' bench alone: `outboxCount` reports beside one, each with a 2.3 MB JPEG. */
+async function mainOutbox() {
+  const workDir = await mkdtemp(join(tmpdir(), 'bench-'));
+  const browser = await launchBrowser();
+  let servers;
+  try {
+    log(`building the app into ${workDir}/app`);
+    const app = await buildApp(REPO, join(workDir, 'app'));
+    servers = await startServers({ appDir: app.browserDir, references: {}, user: USER });
+    const photoPath = join(workDir, 'photo-2.3MB.jpg');
+    const photoBytes = await makeJpegFixture(browser, {
+      path: photoPath,
+      width: 3000,
+      height: 2250,
+      targetBytes: 2.3e6,
+    });
+    log(`photo of ${photoBytes} bytes`);
+    const rows = await measureOutbox(browser, servers, {
+      counts: outboxCount === 1 ? [1] : [1, outboxCount],
+      cpuRates,
+      user: USER,
+      photoPath,
+      runs: quick ? 1 : 3,
+      log,
+    });
+    printOutboxTable(rows);
+    const outDir = join(REPO, 'bench-results');
+    await mkdir(outDir, { recursive: true });
+    const file = join(outDir, `outbox-${outboxCount}.json`);
+    const machine = { cpus: cpus().length, cpu: cpus()[0]?.model, node: process.version };
+    const results = { date: new Date().toISOString(), machine, browser: browser.version() };
+    await writeFile(file, JSON.stringify({ ...results, photoBytes, rows }, null, 2));
+    log(`saved ${file}`);
+  } finally {
+    await servers?.stop();
+    await browser.close();
+    if (!keep) await rm(workDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const workDir = await mkdtemp(join(tmpdir(), 'bench-'));
   const browser = await launchBrowser();
@@ -223,7 +271,7 @@ async function main() {
   }
 }
 
-main().catch((error) => {
+(outboxCount === null ? main() : mainOutbox()).catch((error) => {
   console.error(`bench: cannot measure: ${error?.stack ?? error}`);
   process.exit(1);
 });

@@ -1,4 +1,4 @@
-import { workerTask } from '../shared/worker-task';
+import { keptWorker } from '../shared/worker-task';
 import { bytesOfBase64 } from './base64-bytes';
 
 /**
@@ -17,12 +17,13 @@ export async function encodeBase64(blob: Blob): Promise<string> {
   return onPage(blob);
 }
 
-function inWorker(blob: Blob): Promise<string> {
-  return workerTask<string>(
-    () => new Worker(new URL('./base64-encode.worker', import.meta.url), { type: 'module' }),
-    blob,
-  );
-}
+const inWorker = keptWorker<string>(
+  () => new Worker(new URL('./base64-encode.worker', import.meta.url), { type: 'module' }),
+);
+
+const decodeInWorker = keptWorker<Blob>(
+  () => new Worker(new URL('./base64-decode.worker', import.meta.url), { type: 'module' }),
+);
 
 function onPage(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -43,10 +44,7 @@ function onPage(blob: Blob): Promise<string> {
 export async function decodeBase64(text: string, type = 'image/jpeg'): Promise<Blob> {
   if (typeof Worker !== 'undefined') {
     try {
-      return await workerTask<Blob>(
-        () => new Worker(new URL('./base64-decode.worker', import.meta.url), { type: 'module' }),
-        { text, type },
-      );
+      return await decodeInWorker({ text, type });
     } catch {
       // A worker that cannot start falls back to the page (where text that is not Base64 fails too).
     }

@@ -3,7 +3,8 @@ import { encodeForm } from './form-encoding';
 
 addEventListener('message', ({ data }: MessageEvent<[string, string][]>) => {
   try {
-    postMessage(encodeForm(data));
+    const body = encodeForm(data);
+    postMessage(body, [body.buffer]);
   } catch (error) {
     postMessage({ error: error instanceof Error ? error.message : String(error) });
   }

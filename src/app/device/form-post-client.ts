@@ -26,6 +26,11 @@ export abstract class FormPostClient {
     fields: readonly (readonly [string, string])[],
     progress?: PostProgress,
   ): Promise<PostOutcome>;
+  /**
+   * Starts making the body of a post of `fields` that is to come, where making it takes time;
+   * the post of the same array uses it. Optional: a post makes its body anyway.
+   */
+  prepare?(fields: readonly (readonly [string, string])[]): void;
 }
 
 /**

@@ -66,6 +66,13 @@ export class LazyFormPostClient implements FormPostClient, Preloadable {
     this.client().catch(() => undefined);
   }
 
+  prepare(fields: readonly (readonly [string, string])[]): void {
+    this.client().then(
+      (client) => client.prepare?.(fields),
+      () => undefined,
+    );
+  }
+
   async post(
     url: string,
     fields: readonly (readonly [string, string])[],

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
-import { formBody } from './form-body';
+import { formBody, releaseFormBody } from './form-body';
+import { FORM_TYPE } from './form-encoding';
 import {
   outcomeOfStatus,
   type FormPostClient,
@@ -14,6 +15,10 @@ import { SEND_LIMITS, type SendLimits } from './send-limits';
  * is given up as unanswered.
  */
 export class WebFormPostClient implements FormPostClient {
+  prepare(fields: readonly (readonly [string, string])[]): void {
+    formBody(fields).catch(() => undefined);
+  }
+
   private readonly limits: SendLimits;
 
   /** Made in an injection context unless `limits` are given. */
@@ -26,8 +31,13 @@ export class WebFormPostClient implements FormPostClient {
     fields: readonly (readonly [string, string])[],
     progress?: PostProgress,
   ): Promise<PostOutcome> {
-    // The body's own type is the form type; the app adds no header of its own.
-    const body = await formBody(fields);
+    let body: Uint8Array<ArrayBuffer>;
+    try {
+      body = await formBody(fields);
+    } catch {
+      releaseFormBody(fields);
+      return outcomeOfStatus(0);
+    }
     const { stallMs, answerMs } = this.limits;
     return new Promise((resolve) => {
       const request = new XMLHttpRequest();
@@ -46,14 +56,18 @@ export class WebFormPostClient implements FormPostClient {
       // an answer CORS hid has status 0: no answer.
       request.onloadend = () => {
         clearTimeout(timer);
+        releaseFormBody(fields);
         resolve(outcomeOfStatus(request.status, request.getResponseHeader('Retry-After')));
       };
       request.open('POST', url);
+      // The form type, as a browser sends a form: a simple request, with no preflight.
+      request.setRequestHeader('Content-Type', FORM_TYPE);
       giveUpAfter(stallMs);
       try {
         request.send(body);
       } catch {
         clearTimeout(timer);
+        releaseFormBody(fields);
         resolve(outcomeOfStatus(0));
       }
     });

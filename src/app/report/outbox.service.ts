@@ -15,6 +15,9 @@ import { SentReports } from './sent-reports';
 
 export { PhotoUnreadableError, type KeptReportSummary } from './pending-report-slot';
 
+/** A kept report whose photo cannot be read. */
+const UNREADABLE = Symbol('photo unreadable');
+
 /** How long a send waits for its report to be written down before it posts all the same. */
 const WRITE_DOWN_WAIT_MS = 2000;
 
@@ -247,36 +250,54 @@ export class Outbox {
    */
   async sendAll(): Promise<SendAllResult> {
     await this.refresh();
-    const waiting = this.reports();
+    // One on its way already is not sent again.
+    const waiting = this.reports()
+      .map(({ id }) => id)
+      .filter((id) => !this.isSending(id));
     let total = waiting.length;
     let sent = 0;
     let photoUnreadable = 0;
-    for (const { id } of waiting) {
-      // Sent or discarded meanwhile, e.g. from another tab; or on its way already.
-      const kept = this.isSending(id) ? null : await this.slot.read(id).catch(() => null);
-      if (!kept) {
-        total--;
-        continue;
-      }
-      let report: StoredReport;
-      try {
-        report = { ...kept.report, ...(await this.photoMember(kept)) };
-      } catch {
+    // The next report is read, and its body made, while the one before it is posted.
+    let next = waiting.length ? this.readWhole(waiting[0]) : null;
+    let removing: Promise<unknown> = Promise.resolve();
+    try {
+      for (const [i, id] of waiting.entries()) {
+        const report = await next;
+        next = i + 1 < waiting.length ? this.readWhole(waiting[i + 1]) : null;
+        // Sent or discarded meanwhile, e.g. from another tab; or on its way from this one.
+        if (!report || this.isSending(id)) {
+          total--;
+          continue;
+        }
         // Never sent without its photo unless the user says so.
-        photoUnreadable++;
-        continue;
+        if (report === UNREADABLE) {
+          photoUnreadable++;
+          continue;
+        }
+        this.startSending(id);
+        const outcome = await this.uploader.upload(report);
+        if (outcome.kind !== 'accepted') {
+          await removing;
+          await this.keep(id, outcome);
+          return { sent, total, stoppedBy: outcome, photoUnreadable };
+        }
+        sent++;
+        // Removed while the next one is posted: were the app to end meanwhile, the resend of it
+        // next time is one the server already has and takes as such.
+        removing = removing
+          .then(() => this.slot.remove(id))
+          .then(
+            () => this.kept.update((kept) => kept.filter((report) => report.id !== id)),
+            () => undefined,
+          )
+          .finally(() => this.stopSending(id));
       }
-      const result = await this.resend(report, id);
-      if (!result) {
-        total--;
-        continue;
-      }
-      const { outcome, stored } = result;
-      await stored;
-      if (outcome.kind !== 'accepted') return { sent, total, stoppedBy: outcome, photoUnreadable };
-      sent++;
+      return { sent, total, stoppedBy: null, photoUnreadable };
+    } finally {
+      await removing;
+      await next;
+      await this.refresh();
     }
-    return { sent, total, stoppedBy: null, photoUnreadable };
   }
 
   /**
@@ -324,6 +345,20 @@ export class Outbox {
     } catch (error) {
       return { keptId: null, error: error ?? new Error('Store failed') };
     }
+  }
+
+  /** The kept report `id` names, whole; {@link UNREADABLE} when its photo cannot be read. */
+  private async readWhole(id: string): Promise<StoredReport | null | typeof UNREADABLE> {
+    const kept = await this.slot.read(id).catch(() => null);
+    if (!kept) return null;
+    return this.photoMember(kept).then(
+      (photo) => {
+        const report = { ...kept.report, ...photo };
+        this.uploader.prepare(report);
+        return report;
+      },
+      () => UNREADABLE,
+    );
   }
 
   /**

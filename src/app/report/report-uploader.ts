@@ -16,6 +16,8 @@ export function reportAddress(server = environment.reportServerAddress): string 
 /** Posts reports to the report server, one request per report. */
 @Injectable({ providedIn: 'root', useFactory: () => new ReportUploader(inject(FormPostClient)) })
 export class ReportUploader {
+  private readonly fields = new WeakMap<StoredReport, [string, string][]>();
+
   /** `server`: scheme and host of the report server; the build's setting unless given. */
   constructor(
     private readonly client: FormPostClient,
@@ -28,12 +30,26 @@ export class ReportUploader {
    * has gone, where the platform knows it.
    */
   upload(report: StoredReport, progress?: PostProgress): Promise<UploadOutcome> {
-    const fields: [string, string][] = [];
-    for (const member of REPORT_MEMBERS) {
-      const value = (report as Record<string, unknown>)[member];
-      if (value !== undefined) fields.push([member, fieldText(value)]);
+    return this.client.post(reportAddress(this.server), this.fieldsOf(report), progress);
+  }
+
+  /** Starts making the body of the upload of `report` to come, where that takes time. */
+  prepare(report: StoredReport): void {
+    this.client.prepare?.(this.fieldsOf(report));
+  }
+
+  /** The report's named fields; one array for one report, so a body made ahead is found. */
+  private fieldsOf(report: StoredReport): readonly [string, string][] {
+    let fields = this.fields.get(report);
+    if (!fields) {
+      fields = [];
+      for (const member of REPORT_MEMBERS) {
+        const value = (report as Record<string, unknown>)[member];
+        if (value !== undefined) fields.push([member, fieldText(value)]);
+      }
+      this.fields.set(report, fields);
     }
-    return this.client.post(reportAddress(this.server), fields, progress);
+    return fields;
   }
 }
 
