@@ -152,16 +152,20 @@ test.describe('the tab area', () => {
   }
 });
 
-/** Notes in the page, as `firstScreenAt`, the frame in which the form first shows. */
+/**
+ * Notes in the page, as `firstScreenAt`, the frame in which the app has taken over the form: the
+ * page drawn at build time shows it earlier, with "Enviar" disabled.
+ */
 function markFirstScreen(page: Page) {
   return page.addInitScript(() => {
     new MutationObserver((_, observer) => {
-      if (!document.querySelector('app-tab1')) return;
+      const send = document.querySelector<HTMLButtonElement>('app-tab1 button[type="submit"]');
+      if (!send || send.disabled) return;
       observer.disconnect();
       requestAnimationFrame(() => {
         (window as { firstScreenAt?: number }).firstScreenAt = performance.now();
       });
-    }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true, attributes: true });
   });
 }
 

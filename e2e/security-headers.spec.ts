@@ -87,9 +87,10 @@ test.describe('response headers', () => {
       const response = await request.get(address, { headers: { accept: 'text/html,*/*' } });
       expect(response.status()).toBe(200);
       if (kind === 'the app shell') {
-        // Nothing inline for the policy to refuse: no inline script, no event handler attribute.
+        // Nothing inline for the policy to refuse: no inline script (the hydration data is a JSON
+        // data block, which is never run), no event handler attribute.
         const html = await response.text();
-        expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/i);
+        expect(html).not.toMatch(/<script(?![^>]*\s(?:src=|type="application\/json"))[^>]*>/i);
         expect(html).not.toMatch(/<[^>]+\son[a-z]+=/i);
       }
       const headers = response.headers();

@@ -1,6 +1,8 @@
-// What the production build's output gets after `ng build`: module preloads of the opening
-// route's lazy chunks in index.html, and gzip and Brotli copies of the scripts and style sheets
-// for the report server to send as they are.
+// What the production build's output gets after `ng build`: the page drawn at build time for the
+// opening route becomes index.html, the app's one start page (the server's and the service
+// worker's, for every route), with module preloads of the opening route's lazy chunks and its
+// held-back style sheet let in by the app rather than by an inline handler the CSP refuses; and
+// gzip and Brotli copies of the scripts and style sheets for the report server to send as they are.
 import { createHash } from 'node:crypto';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -41,17 +43,59 @@ export function openingRouteChunks(stats, modules = OPENING_ROUTE_MODULES) {
   return chunks;
 }
 
-/** index.html with a module preload for each chunk, after the entry's own script. */
+/** The page drawn at build time for the opening route, and the client-only page beside it. */
+export const PRERENDERED_PAGE = 'tabs/tab1/index.html';
+export const CLIENT_ONLY_PAGE = 'index.csr.html';
+
+/**
+ * index.html with a module preload for each chunk that it does not preload yet, after the entry's
+ * own script.
+ */
 export function withModulePreloads(html, chunks, deployUrl = '/') {
-  const links = chunks.map((chunk) => `<link rel="modulepreload" href="${deployUrl}${chunk}">`);
+  const links = chunks
+    .filter((chunk) => !html.includes(`rel="modulepreload" href="${deployUrl}${chunk}"`))
+    .map((chunk) => `<link rel="modulepreload" href="${deployUrl}${chunk}">`);
   if (!html.includes('</body>')) throw new Error('index.html has no </body>');
   return html.replace('</body>', `${links.join('')}</body>`);
 }
 
-/** The service worker's manifest with the hash of the index.html it is to check against. */
-export function withIndexHash(ngsw, html) {
+/**
+ * The page with the style sheets held back from the first paint marked for the app to let in
+ * (`data-media`), in place of the inline `onload` the critical-CSS step writes. Fails on any other
+ * inline script or handler: the server's CSP would refuse it.
+ */
+export function withLaterStyles(html) {
+  const marked = html.replace(/ onload="this\.media='([^'"]*)'"/g, ' data-media="$1"');
+  const inlineScript = /<script\b(?![^>]*\b(?:src=|type="application\/json"))[^>]*>/i.exec(marked);
+  const handler = /<[a-z][^>]*\son[a-z]+=/i.exec(marked);
+  if (inlineScript || handler) {
+    throw new Error(
+      `the start page holds inline code the CSP refuses: ${(inlineScript ?? handler)[0]}`,
+    );
+  }
+  return marked;
+}
+
+/**
+ * The service worker's manifest with `/index.html`, as it now is, as the app's index: among the
+ * first asset group's files with its hash, the pages it replaced gone.
+ */
+export function withIndex(ngsw, html) {
+  const replaced = [`/${CLIENT_ONLY_PAGE}`, `/${PRERENDERED_PAGE}`];
   const hash = createHash('sha1').update(html).digest('hex');
-  return { ...ngsw, hashTable: { ...ngsw.hashTable, '/index.html': hash } };
+  const hashTable = Object.fromEntries(
+    Object.entries(ngsw.hashTable).filter(([url]) => !replaced.includes(url)),
+  );
+  const assetGroups = ngsw.assetGroups.map((group, i) => {
+    const urls = group.urls.filter((url) => !replaced.includes(url) && url !== '/index.html');
+    return { ...group, urls: i === 0 ? ['/index.html', ...urls] : urls };
+  });
+  return {
+    ...ngsw,
+    index: '/index.html',
+    assetGroups,
+    hashTable: { ...hashTable, '/index.html': hash },
+  };
 }
 
 /**
@@ -90,11 +134,14 @@ export async function finishBuildOutput(outputPath, { compress = true } = {}) {
   const statsFile = join(outputPath, 'stats.json');
   const stats = JSON.parse(await readFile(statsFile, 'utf8'));
   await rm(statsFile);
-  const indexFile = join(browser, 'index.html');
-  const html = withModulePreloads(await readFile(indexFile, 'utf8'), openingRouteChunks(stats));
-  await writeFile(indexFile, html);
+  const drawn = await readFile(join(browser, PRERENDERED_PAGE), 'utf8');
+  const html = withLaterStyles(withModulePreloads(drawn, openingRouteChunks(stats)));
+  await writeFile(join(browser, 'index.html'), html);
+  // One start page for every route: a second copy would only go stale beside it.
+  await rm(join(browser, PRERENDERED_PAGE.split('/')[0]), { recursive: true });
+  await rm(join(browser, CLIENT_ONLY_PAGE));
   const ngswFile = join(browser, 'ngsw.json');
   const ngsw = JSON.parse(await readFile(ngswFile, 'utf8').catch(() => 'null'));
-  if (ngsw) await writeFile(ngswFile, JSON.stringify(withIndexHash(ngsw, html), null, 2));
+  if (ngsw) await writeFile(ngswFile, JSON.stringify(withIndex(ngsw, html), null, 2));
   if (compress) await precompress(browser, stats);
 }

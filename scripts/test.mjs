@@ -1,6 +1,6 @@
-// Every test of the project, in order: lint, the app's unit tests in Chromium, the committed phone
-// projects after a sync, the report server's tests, then the end-to-end tests against the
-// production build and the real server.
+// Every test of the project, in order: lint, the app's unit tests in Chromium, the build
+// script's tests, the committed phone projects after a sync, the report server's tests, then the
+// end-to-end tests against the production build and the real server.
 import { spawnSync } from 'node:child_process';
 import { chromiumPath } from './chromium.mjs';
 
@@ -18,6 +18,7 @@ const steps = [
   ['lint', ['npm', 'run', 'lint']],
   ['typecheck', ['npm', 'run', 'typecheck']],
   ['unit tests', ['npm', 'run', 'test:unit']],
+  ['build script tests', ['npm', 'run', 'test:scripts']],
   ['phone projects', ['npm', 'run', 'test:phone']],
   ['server tests on SQLite', ['npm', 'run', 'test:server'], { REPORT_TEST_STORAGE: 'sqlite' }],
   ...(postgres

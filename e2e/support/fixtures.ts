@@ -84,8 +84,15 @@ export const test = base.extend<Fixtures>({
   page: async ({ page }, use) => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
+    // Angular's hydration errors and warnings (NG05xx): the page drawn at build time and the
+    // app's own first screen differ.
+    const hydration: string[] = [];
+    page.on('console', (message) => {
+      if (/\bNG0?5\d\d\b/.test(message.text())) hydration.push(message.text());
+    });
     await use(page);
     expect(errors, 'uncaught errors in the page').toEqual([]);
+    expect(hydration, 'hydration errors').toEqual([]);
   },
 });
 

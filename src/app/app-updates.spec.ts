@@ -68,6 +68,36 @@ describe('AppUpdates', () => {
     });
   }
 
+  it('counts what was typed or chosen in the page drawn at build time, before the app ran', () => {
+    const drawn = document.body.appendChild(document.createElement('div'));
+    drawn.innerHTML = `<select><option value="">Selecionar</option><option>Souto</option></select>
+      <select><option>A</option><option selected>B</option></select><input type="checkbox">`;
+    try {
+      const untouched = setUp();
+      untouched.updates.start();
+      untouched.versionUpdates.next(ready);
+      expect(untouched.reload).toHaveBeenCalledTimes(1);
+
+      for (const change of [
+        () => (field.value = 'ana@'),
+        () => (drawn.querySelector('select')!.value = 'Souto'),
+        () => (drawn.querySelector('input')!.checked = true),
+      ]) {
+        TestBed.resetTestingModule();
+        field.value = '';
+        drawn.querySelector('select')!.value = '';
+        drawn.querySelector('input')!.checked = false;
+        change();
+        const typed = setUp();
+        typed.updates.start();
+        typed.versionUpdates.next(ready);
+        expect(typed.reload).not.toHaveBeenCalled();
+      }
+    } finally {
+      drawn.remove();
+    }
+  });
+
   it('does nothing where no service worker runs', () => {
     const { updates, versionUpdates, checkForUpdate, reload } = setUp(false);
     updates.start();

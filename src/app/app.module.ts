@@ -9,7 +9,11 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { BrowserModule } from '@angular/platform-browser';
+import {
+  BrowserModule,
+  provideClientHydration,
+  withNoHttpTransferCache,
+} from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterOutlet, TitleStrategy } from '@angular/router';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
@@ -182,6 +186,9 @@ function preloadDeviceCode(): void {
   imports: [BrowserModule, AppRoutingModule, RouterOutlet],
   providers: [
     provideZonelessChangeDetection(),
+    // The opening screen comes drawn at build time. No event replay: its inline script is refused
+    // by the CSP, and what is typed before the app runs is taken from the fields themselves.
+    provideClientHydration(withNoHttpTransferCache()),
     deviceServices(),
     { provide: RouteReuseStrategy, useClass: KeepTabScreens },
     { provide: TitleStrategy, useClass: ScreenTitle },

@@ -7,16 +7,19 @@ const IDLE_TIMEOUT_MS = 2000;
 
 let firstScreenShown: Promise<void> | undefined;
 
-/** Settles at the first idle moment after the first screen has been painted. */
+/**
+ * Settles at the first idle moment after the first screen has been painted. Never, where nothing
+ * is painted (the page drawn at build time): what waits for it is the browser's work.
+ */
 export function afterFirstScreen(): Promise<void> {
   firstScreenShown ??= new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return;
     const whenIdle = () =>
       typeof requestIdleCallback === 'function'
         ? requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS })
         : setTimeout(resolve, 0);
     // The frame after the first navigation's screen, then whatever idle time follows it.
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => whenIdle());
-    else whenIdle();
+    requestAnimationFrame(() => whenIdle());
   });
   return firstScreenShown;
 }

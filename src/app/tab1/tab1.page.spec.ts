@@ -395,6 +395,42 @@ describe('Tab1Page', () => {
     });
   });
 
+  describe('the page drawn at build time', () => {
+    it("makes what was typed and chosen in it before the app ran the form's own, and shown", () => {
+      // The drawn form's controls, as a user left them before the app took them over.
+      const drawn = document.createElement('div');
+      drawn.innerHTML = `
+        <input id="report-email" value="antes@example.pt"><input id="report-password" value="x1">
+        <input id="report-remember" type="checkbox" checked>
+        <select id="report-tipo"><option value="">Selecionar</option><option selected>Souto</option></select>
+        <select id="report-grau"><option value="" selected>Selecionar</option></select>
+        <textarea id="report-observacoes">galhas</textarea>`;
+      document.body.append(drawn);
+      let screen: Screen;
+      try {
+        screen = openForm();
+      } finally {
+        drawn.remove();
+      }
+      expect(formFields(screen.page)).toEqual(
+        expect.objectContaining({
+          email: 'antes@example.pt',
+          password: 'x1',
+          tipo: 'Souto',
+          grau: '',
+          observacoes: 'galhas',
+        }),
+      );
+      expect(screen.page.remember()).toBe(true);
+      const shown = screen.fixture.nativeElement as HTMLElement;
+      expect(shown.querySelector<HTMLInputElement>('#report-email')!.value).toBe(
+        'antes@example.pt',
+      );
+      expect(shown.querySelector<HTMLSelectElement>('#report-tipo')!.value).toBe('Souto');
+      expect(shown.querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(false);
+    });
+  });
+
   describe('the draft', () => {
     it('keeps what is typed before the draft of an earlier run is in, and never overwrites it', async () => {
       const screen = openForm();

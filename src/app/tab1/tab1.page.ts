@@ -1,3 +1,4 @@
+import { DOCUMENT, isPlatformBrowser } from '@angular/common';
 import {
   afterNextRender,
   ApplicationRef,
@@ -5,6 +6,8 @@ import {
   computed,
   DestroyRef,
   effect,
+  inject,
+  PLATFORM_ID,
   signal,
   untracked,
 } from '@angular/core';
@@ -34,6 +37,7 @@ import { FeedbackOverlays } from '../shared/feedback-overlays';
 import { NoticeService } from '../shared/notice.service';
 import { afterAppSettled } from '../preload-after-first-screen';
 import type { AboutToShow } from '../tabs/about-to-show';
+import { typedBeforeStart } from './typed-before-start';
 
 /** How long the notice of a send that did not go waits to know whether the device kept it. */
 const KEEP_ANSWER_WAIT_MS = 1000;
@@ -110,6 +114,8 @@ export class Tab1Page implements AboutToShow {
   protected readonly standTypes = STAND_TYPES;
   protected readonly grades = INFESTATION_GRADES;
   protected readonly notesMaxLength = NOTES_MAX_LENGTH;
+  /** False in the page drawn at build time, whose controls must not send or open anything. */
+  protected readonly live = isPlatformBrowser(inject(PLATFORM_ID));
 
   /** Whether the position is on its way, known, or missing and why. */
   protected readonly position = signal<PositionReading>({ kind: 'asking' });
@@ -162,6 +168,7 @@ export class Tab1Page implements AboutToShow {
     destroyRef: DestroyRef,
   ) {
     this.overlays = new FeedbackOverlays(busyIndicators, notices, alerts);
+    this.adoptTypedBeforeStart();
     effect(() => {
       const fields = {
         email: this.email(),
@@ -420,6 +427,17 @@ export class Tab1Page implements AboutToShow {
     this.observacoes.set('');
     this.notesCut.set('');
     this.photo.clear(photoTaken);
+  }
+
+  /** What was typed into the page before the app took it over becomes the form's own. */
+  private adoptTypedBeforeStart(): void {
+    const typed = typedBeforeStart(inject(DOCUMENT));
+    if (typed.email) this.email.set(typed.email);
+    if (typed.password) this.password.set(typed.password);
+    if (typed.tipo) this.tipo.set(typed.tipo);
+    if (typed.grau) this.grau.set(typed.grau);
+    if (typed.observacoes) this.observacoes.set(typed.observacoes);
+    if (typed.remember) this.remember.set(true);
   }
 
   /**

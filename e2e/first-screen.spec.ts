@@ -1,0 +1,108 @@
+import type { Page } from '@playwright/test';
+import { complete, completeAsStored, HERE, preparePage, SENT } from './fixtures/report-steps';
+import { Overlays } from './pages/overlays.page';
+import { ReportForm } from './pages/report-form.page';
+import { expect, test } from './support/fixtures';
+
+// The service worker would answer the main script from its cache, out of reach of the hold.
+test.use({ serviceWorkers: 'block' });
+
+/** Holds the app's main script back `ms` before letting it through. */
+async function holdMainScript(page: Page, ms: number): Promise<void> {
+  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+    await new Promise((done) => setTimeout(done, ms));
+    await route.continue();
+  });
+}
+
+test.beforeEach(async ({ context, page }) => {
+  await preparePage(context, page);
+});
+
+test('what is typed and chosen before the app runs is kept, with the caret, and sent', async ({
+  page,
+  reportServer,
+}) => {
+  await holdMainScript(page, 3000);
+  const form = new ReportForm(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(form.email).toBeVisible();
+  await expect(form.logo).toBeVisible();
+  await expect(form.sendButton).toBeDisabled();
+  await expect(form.photoButton).toBeDisabled();
+
+  await form.email.fill(complete.email);
+  await form.password.fill(complete.password);
+  // Enter in a field would submit the form natively, the password in the address.
+  await form.password.press('Enter');
+  await form.tipo.selectOption({ label: complete.tipo });
+  await form.grau.selectOption({ label: complete.grau });
+  await form.notes.fill(complete.notes);
+  await form.notes.evaluate((notes: HTMLTextAreaElement) => notes.setSelectionRange(5, 5));
+  expect(new URL(page.url()).search).toBe('');
+  await expect(form.sendButton).toBeDisabled();
+
+  await expect(form.sendButton).toBeEnabled({ timeout: 20_000 });
+  await expect(form.photoButton).toBeEnabled();
+  expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
+  expect(await form.state()).toEqual({
+    email: complete.email,
+    password: complete.password,
+    notes: complete.notes,
+    pickers: [complete.tipo, complete.grau],
+  });
+  await expect(form.notes).toBeFocused();
+  expect(await form.notes.evaluate((notes: HTMLTextAreaElement) => notes.selectionStart)).toBe(5);
+  // What is typed from here on lands where the caret was left.
+  await page.keyboard.type('X');
+  await expect(form.notes).toHaveValue(`${complete.notes.slice(0, 5)}X${complete.notes.slice(5)}`);
+  await form.notes.fill(complete.notes);
+
+  await expect(form.position).toContainText(String(HERE.latitude).slice(0, 5));
+  await form.send();
+  await expect(new Overlays(page).notice(SENT)).toBeVisible();
+  expect(await reportServer.reports()).toEqual([
+    expect.objectContaining({ ...completeAsStored(''), photoSha256: null }),
+  ]);
+});
+
+test('the page that the build drew is the form as the app first shows it, logo sized and found at once', async ({
+  page,
+  request,
+}) => {
+  const html = await (await request.get('/', { headers: { accept: 'text/html' } })).text();
+  expect(html).toMatch(/<meta name="description" content="[^"]{50,}">/);
+  expect(html).toMatch(/<link rel="preload" as="image" href="\/assets\/logo\.webp"/);
+  expect(html).toMatch(/<source [^>]*srcset="\/assets\/logo\.webp" type="image\/webp">/);
+  expect(html).toMatch(/<img [^>]*src="\/assets\/logo\.png"[^>]*width="320" height="320"/);
+  // The first screen's share of the global styles is in the page; the rest follows unasked.
+  expect(html).toMatch(/<style>[^<]*\.send-button\{/);
+
+  // With no script at all it shows the same form, in the same place.
+  await page.route(/\.js$/, (route) => route.abort());
+  await page.goto('/');
+  const form = new ReportForm(page);
+  const drawn = await form.email.boundingBox();
+  await expect(form.sendButton).toBeDisabled();
+  await page.unroute(/\.js$/);
+  await page.reload();
+  await expect(form.sendButton).toBeEnabled();
+  expect(await form.email.boundingBox()).toEqual(drawn);
+  await expect(form.logo).toHaveJSProperty(
+    'currentSrc',
+    `${new URL(page.url()).origin}/assets/logo.webp`,
+  );
+});
+
+for (const { path, heading } of [
+  { path: '/tabs/tab3', heading: 'Por enviar' },
+  { path: '/map', heading: 'map' },
+]) {
+  test(`${path} opened directly shows its own screen once the app runs, not the drawn form`, async ({
+    page,
+  }) => {
+    await page.goto(path);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading);
+    await expect(new ReportForm(page).sendButton).toHaveCount(0);
+  });
+}
