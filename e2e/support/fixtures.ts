@@ -84,15 +84,21 @@ export const test = base.extend<Fixtures>({
   page: async ({ page }, use) => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
-    // Angular's hydration errors and warnings (NG05xx): the page drawn at build time and the
-    // app's own first screen differ.
+    // Angular's hydration warnings (NG05xx) and the errors its error handler logs: in a
+    // production build a page drawn at build time that differs from the app's first screen shows
+    // as an "ERROR" from inside hydration. The router's "no route" (NG04002) is what an unknown
+    // address is meant to give.
     const hydration: string[] = [];
     page.on('console', (message) => {
-      if (/\bNG0?5\d\d\b/.test(message.text())) hydration.push(message.text());
+      const text = message.text();
+      const handled = message.type() === 'error' && /^ERROR\b/.test(text);
+      if (/\bNG0?5\d\d\b/.test(text) || (handled && !/\bNG04002\b/.test(text))) {
+        hydration.push(text);
+      }
     });
     await use(page);
     expect(errors, 'uncaught errors in the page').toEqual([]);
-    expect(hydration, 'hydration errors').toEqual([]);
+    expect(hydration, "Angular's hydration and error-handler lines").toEqual([]);
   },
 });
 
