@@ -4,7 +4,9 @@ import { isOffMachine, PHONE, recordNetwork } from './browser.mjs';
  * Runs in the page before any of its scripts. On every animation frame it looks for the input
  * to time; the first frame in which that input is visible (laid out, in the viewport, not
  * transparent), enabled, takes focus and changes its value on a typed character is recorded as
- * `window.__benchReady` (page time, ms since navigation start).
+ * `window.__benchReady` (page time, ms since navigation start). With `target.takeover`, the
+ * first frame in which the button of that name is enabled, i.e. the app has taken over a page
+ * drawn at build time, is recorded as `window.__benchTakenOver`.
  */
 function readyProbe(target) {
   const labelText = (input) => {
@@ -45,16 +47,28 @@ function readyProbe(target) {
     document.execCommand('insertText', false, 'x');
     return input.value !== before;
   };
+  const takenOver = () =>
+    [...document.querySelectorAll('button')].some(
+      (button) => button.textContent.trim() === target.takeover && !button.disabled,
+    );
   const frame = () => {
-    const input = find();
-    if (input && !input.disabled && !input.readOnly && visible(input) && acceptsTyping(input)) {
-      window.__benchReady = performance.now();
-      input.__benchTarget = true;
-      return;
+    const now = performance.now();
+    if (window.__benchReady === null) {
+      const input = find();
+      if (input && !input.disabled && !input.readOnly && visible(input) && acceptsTyping(input)) {
+        window.__benchReady = now;
+        input.__benchTarget = true;
+      }
     }
-    requestAnimationFrame(frame);
+    if (target.takeover && window.__benchTakenOver === null && takenOver()) {
+      window.__benchTakenOver = now;
+    }
+    if (window.__benchReady === null || (target.takeover && window.__benchTakenOver === null)) {
+      requestAnimationFrame(frame);
+    }
   };
   window.__benchReady = null;
+  window.__benchTakenOver = null;
   requestAnimationFrame(frame);
   // Cumulative layout shift, as the web's metric counts it: shifts right after input left out.
   window.__benchLayoutShift = 0;
@@ -118,10 +132,12 @@ export async function coldLoad(browser, { url, target, cpuRate, timeoutMs = 60_0
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(url, { waitUntil: 'commit' });
     try {
-      await page.waitForFunction(() => window.__benchReady !== null, null, {
-        polling: 250,
-        timeout: timeoutMs,
-      });
+      await page.waitForFunction(
+        (takeover) =>
+          window.__benchReady !== null && (!takeover || window.__benchTakenOver !== null),
+        target.takeover ?? null,
+        { polling: 250, timeout: timeoutMs },
+      );
     } catch {
       const why = errors.length ? `; page errors: ${errors.join(' | ').slice(0, 500)}` : '';
       throw new Error(`${url}: the input ${JSON.stringify(target)} never got ready to type${why}`);
@@ -132,6 +148,7 @@ export async function coldLoad(browser, { url, target, cpuRate, timeoutMs = 60_0
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       return {
         readyMs: window.__benchReady,
+        takenOverMs: window.__benchTakenOver,
         layoutShift: window.__benchLayoutShift,
         fetchStart: performance.getEntriesByType('navigation')[0]?.fetchStart ?? 0,
       };
@@ -143,6 +160,7 @@ export async function coldLoad(browser, { url, target, cpuRate, timeoutMs = 60_0
     const requests = network.all();
     return {
       readyMs: page_.readyMs,
+      takenOverMs: page_.takenOverMs,
       layoutShift: page_.layoutShift,
       route: openingRoute(requests, readyAt),
       offMachine: requests.filter((entry) => isOffMachine(entry.url)).map((entry) => entry.url),

@@ -2,7 +2,8 @@
 // photo's way from the camera to the report server, each measured in one run side by side with
 // the static page (the lower bound) and the bare Ionic tabs starter (where the app came from).
 //
-//   npm run bench              5 cold loads per page at 1x and 4x CPU, 8 MB and 1 MB photos
+//   npm run bench              5 cold loads per page at 1x and 4x CPU, 8 MB and 1 MB photos;
+//                              for the app also when it has taken over the page drawn at build time
 //   npm run bench -- --quick   1 cold load at 1x, a 1 MB photo, the starter only if built
 //   npm run bench -- --outbox 200   only the kept reports: 200 beside 1, each with a 2.3 MB
 //                                   JPEG, at 1x and 4x CPU (scripts/bench/outbox.mjs)
@@ -64,7 +65,7 @@ const log = (line) => console.error(`bench: ${line}`);
 function pages(urls) {
   const list = [
     { name: 'static', url: `${urls.static}/`, target: { selector: '#location' } },
-    { name: 'app', url: `${urls.app}/`, target: { label: 'Email' } },
+    { name: 'app', url: `${urls.app}/`, target: { label: 'Email', takeover: 'Enviar' } },
   ];
   if (urls.starter) {
     list.splice(1, 0, {
@@ -117,9 +118,11 @@ async function measureColdLoads(browser, targets) {
       const typical = loads.reduce((best, load) =>
         Math.abs(load.readyMs - readyMs) < Math.abs(best.readyMs - readyMs) ? load : best,
       );
+      const takenOver = loads.map((load) => load.takenOverMs).filter((ms) => ms !== null);
       summary[name][rate] = {
         readyMedianMs: readyMs,
         readyMs: loads.map((load) => load.readyMs),
+        takenOverMedianMs: takenOver.length ? median(takenOver) : undefined,
         worstLayoutShift: Math.max(...loads.map((load) => load.layoutShift)),
         route: typical.route,
         requestsPerLoad: loads.map((load) => load.route.requests),

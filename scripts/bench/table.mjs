@@ -70,6 +70,21 @@ export function printTable(results) {
     }),
   );
 
+  if (has('app') && loads.app[`${results.cpuRates[0]}x`]?.takenOverMedianMs !== undefined) {
+    table(
+      'The app has taken over the page drawn at build time ("Enviar" enabled): ms, median',
+      ['CPU', 'app', ...(has('static') ? ['app/static ready'] : [])],
+      results.cpuRates.map((rate) => {
+        const takenOver = loads.app[`${rate}x`]?.takenOverMedianMs;
+        return [
+          `${rate}x`,
+          ms(takenOver),
+          ...(has('static') ? [ratio(takenOver, loads.static[`${rate}x`]?.readyMedianMs)] : []),
+        ];
+      }),
+    );
+  }
+
   table(
     'Layout shift until the page has loaded (CLS, worst load)',
     ['CPU', ...names],
