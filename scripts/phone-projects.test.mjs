@@ -217,6 +217,8 @@ describe('iOS', () => {
 test('both projects carry the web build just made', () => {
   const built = filesUnder(webBuild);
   assert.ok(built.includes('index.html'));
+  // The web view opens on the report form as the build drew it, for the app to take over.
+  assert.match(readFileSync(join(webBuild, 'index.html'), 'utf8'), /<app-root [^>]*ngh="/);
   for (const [platform, copy] of Object.entries(copies)) {
     assert.deepEqual(
       filesUnder(copy).filter((file) => !capacitorOwnFiles.includes(file)),
