@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { complete, completeAsStored, HERE, preparePage, SENT } from './fixtures/report-steps';
 import { Overlays } from './pages/overlays.page';
 import { ReportForm } from './pages/report-form.page';
+import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 
 // The service worker would answer the main script from its cache, out of reach of the hold.
@@ -84,6 +85,7 @@ test('the page that the build drew is the form as the app first shows it, logo s
   const form = new ReportForm(page);
   const drawn = await form.email.boundingBox();
   await expect(form.sendButton).toBeDisabled();
+  await expectAccessible(page, 'the form drawn at build time');
   await page.unroute(/\.js$/);
   await page.reload();
   await expect(form.sendButton).toBeEnabled();
