@@ -59,6 +59,21 @@ export function decodeJpegPhoto(body: Buffer, from: number, to: number): Buffer 
   let sextets = 0;
   let padding = 0;
   while (read < to) {
+    // Four plain characters at once: most of a photo. An escape or "=" (-1) takes the long way.
+    if (sextets === 0 && read + 4 <= to) {
+      const a = SEXTET[body[read]];
+      const b = SEXTET[body[read + 1]];
+      const c = SEXTET[body[read + 2]];
+      const d = SEXTET[body[read + 3]];
+      if ((a | b | c | d) >= 0 && padding === 0) {
+        body[write] = (a << 2) | (b >> 4);
+        body[write + 1] = ((b & 0xf) << 4) | (c >> 2);
+        body[write + 2] = ((c & 0x3) << 6) | d;
+        write += 3;
+        read += 4;
+        continue;
+      }
+    }
     let byte = body[read++];
     if (byte === PERCENT) {
       const high = read + 1 < to ? HEX[body[read]] : -1;
