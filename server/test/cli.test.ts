@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from './timed-test.js';
@@ -187,6 +187,111 @@ test('reports shows the control characters of stored notes as escapes, never raw
     lines[2].endsWith('a\\u001b[31mb\\u001b]8;;http://x\\u0007c\\nd\\re\\u009b2Jf\\u007fg\\u202eh'),
     lines[2],
   );
+});
+
+test('reports shows format characters as escapes too, in all three outputs', async (t) => {
+  const storage = await freshStorage(t);
+  // Each can hide or disguise text: zero-width, soft hyphen, byte order mark, word joiner,
+  // Mongolian vowel separator, interlinear annotation, and tag characters (one unassigned).
+  const hidden = [
+    '\u200b',
+    '\u00ad',
+    '\ufeff',
+    '\u2060',
+    '\u180e',
+    '\ufff9',
+    '\u{e0000}',
+    '\u{e0001}',
+    '\u{e0041}',
+    '\u{e007f}',
+  ];
+  const app = await buildServer({ ...storage.settings, staticDir: null, logLevel: 'silent' });
+  await app.users.add(EMAIL, PASSWORD);
+  for (const char of hidden) {
+    const stored = await app.inject({
+      method: 'POST',
+      url: REPORT_PATH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm(reportFields({ e: `pago${char}!`, g: '41.8', h: '-6.7' })),
+    });
+    assert.equal(stored.statusCode, 200);
+  }
+  await app.close();
+
+  const escapes = hidden.map((char) =>
+    Array.from({ length: char.length }, (_, i) => {
+      const unit = char.charCodeAt(i).toString(16).padStart(4, '0');
+      return `\\u${unit}`;
+    }).join(''),
+  );
+  const notes = [
+    (out: string) => JSON.parse(out).map((report: { notes: string }) => report.notes),
+    (out: string) =>
+      JSON.parse(out).features.map((f: { properties: { notes: string } }) => f.properties.notes),
+  ];
+  for (const [i, args] of [['--json'], ['--geojson']].entries()) {
+    const { stdout } = await runCli('reports', args, storage);
+    for (const [n, char] of hidden.entries()) {
+      assert.ok(!stdout.includes(char), `${args[0]}: ${escapes[n]} raw`);
+      assert.ok(stdout.includes(`pago${escapes[n]}!`), `${args[0]}: ${escapes[n]} escaped`);
+    }
+    assert.deepEqual(notes[i](stdout), hidden.map((char) => `pago${char}!`), 'kept exact');
+  }
+  const table = await runCli('reports', [], storage);
+  for (const [n, char] of hidden.entries()) {
+    assert.ok(!table.stdout.includes(char), `table: ${escapes[n]} raw`);
+    assert.ok(table.stdout.includes(`pago${escapes[n]}!`), `table: ${escapes[n]} escaped`);
+  }
+});
+
+test("the README's reports command prints only the JSON, for jq", async (t) => {
+  const storage = await freshStorage(t);
+  const readme = fs.readFileSync(path.join(SERVER_DIR, '..', 'README.md'), 'utf8');
+  const line = readme.split('\n').find((text) => /^npm run .*reports -- --json/.test(text));
+  assert.ok(line, 'the README shows the command');
+  // What the shell runs: the command up to its comment, its pipe into jq left out.
+  const command = line.replace(/\s+#.*$/, '').replace(/\s*\|\s*jq .*$/, '');
+  const output = await new Promise<string>((resolve, reject) => {
+    const child = spawn('sh', ['-c', command], {
+      cwd: path.join(SERVER_DIR, '..'),
+      env: { ...process.env, ...storage.env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let stdout = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.on('error', reject);
+    child.on('close', () => resolve(stdout));
+  });
+  assert.deepEqual(JSON.parse(output), [], `${command} printed:\n${output}`);
+});
+
+test('Ctrl-D at the password prompt of user:add cancels, without a stack trace', async (t) => {
+  const hasScript = spawnSync('script', ['--version']).status === 0;
+  if (!hasScript) return t.skip('needs script(1) for a terminal');
+  const storage = await freshStorage(t);
+  const cli = `${JSON.stringify(process.execPath)} --import tsx src/cli/user-add.ts rui@example.pt`;
+  // script(1) gives the command a terminal; ^D is typed once the prompt is up.
+  const child = spawn('script', ['-qec', cli, '/dev/null'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...storage.env },
+  });
+  let output = '';
+  let typed = false;
+  child.stdout.on('data', (d) => {
+    output += d;
+    if (!typed && output.includes('Palavra-passe: ')) {
+      typed = true;
+      child.stdin.write('\x04');
+    }
+  });
+  const code = await new Promise((resolve) => child.on('close', resolve));
+  assert.equal(code, 1, output);
+  assert.match(output, /Cancelado; nenhum utilizador foi criado\./);
+  assert.doesNotMatch(output, /Error|\n\s+at /, 'no stack trace');
+
+  const app = await buildServer({ ...storage.settings, staticDir: null, logLevel: 'silent' });
+  t.after(() => app.close());
+  assert.equal(await app.users.count(), 0);
 });
 
 test('start rebuilds the app only when the build is missing or older than its sources', (t) => {

@@ -19,10 +19,10 @@ export function readFirstLine(input: NodeJS.ReadableStream): Promise<string> {
   });
 }
 
-/** Prompts on the terminal without echoing what is typed. */
-export function promptHidden(prompt: string): Promise<string> {
+/** Prompts on the terminal without echoing what is typed; null when Ctrl-C or Ctrl-D ends it. */
+export function promptHidden(prompt: string): Promise<string | null> {
   const input = process.stdin;
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     let value = '';
     process.stderr.write(prompt);
     input.setRawMode(true);
@@ -33,8 +33,7 @@ export function promptHidden(prompt: string): Promise<string> {
       input.pause();
       input.removeListener('data', onData);
       process.stderr.write('\n');
-      if (result === null) reject(new Error('cancelado'));
-      else resolve(result);
+      resolve(result);
     };
     const onData = (chunk: string) => {
       for (const char of chunk) {

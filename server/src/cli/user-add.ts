@@ -12,11 +12,18 @@ const [email] = positionals;
 
 let password: string;
 if (process.stdin.isTTY) {
-  password = await promptHidden('Palavra-passe: ');
-  if (password !== '' && (await promptHidden('Repita a palavra-passe: ')) !== password) {
+  const typed = await promptHidden('Palavra-passe: ');
+  const again =
+    typed === null || typed === '' ? typed : await promptHidden('Repita a palavra-passe: ');
+  if (typed === null || again === null) {
+    console.error('Cancelado; nenhum utilizador foi criado.');
+    process.exit(1);
+  }
+  if (again !== typed) {
     console.error('As palavras-passe não coincidem.');
     process.exit(1);
   }
+  password = typed;
 } else {
   password = await readFirstLine(process.stdin);
 }
