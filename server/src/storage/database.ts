@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { emailRenames } from './email-address.js';
 
 export type Db = Database.Database;
 
@@ -62,6 +63,31 @@ function restrictToOwner(file: string): void {
   }
 }
 
+/**
+ * Steps for files made by older versions, counted in `user_version`; a new file takes them all
+ * (on no rows). One transaction each, so a step that stops leaves the file as it was.
+ */
+const MIGRATIONS: ((db: Db) => void)[] = [
+  // E-mails in their normal form (lower case, NFC): two rows that would become one stop it.
+  (db) => {
+    const users = db.prepare<[], { id: number; email: string }>(
+      'SELECT id, email FROM users ORDER BY id',
+    );
+    const rename = db.prepare<[string, number]>('UPDATE users SET email = ? WHERE id = ?');
+    for (const { id, email } of emailRenames(users.all())) rename.run(email, id);
+  },
+];
+
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let step = version; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      MIGRATIONS[step](db);
+      db.pragma(`user_version = ${step + 1}`);
+    }).immediate();
+  }
+}
+
 /** A WAL past this size is checkpointed by the checkpoint thread, beside the commits. */
 export const WAL_CHECKPOINT_BYTES = 16 * 1024 * 1024;
 /** A WAL past this size (checkpoints falling behind) is checkpointed by the writer, between commits. */
@@ -89,6 +115,7 @@ export function openDatabase(file: string): Db {
     // disk then tells how much waits to be checkpointed.
     db.pragma('journal_size_limit = 0');
     db.exec(SCHEMA);
+    migrate(db);
   } catch (error) {
     db.close();
     throw error;

@@ -1,10 +1,14 @@
 import type pg from 'pg';
+import { emailRenames } from './email-address.js';
+
+/** A step written as code, run inside the step's transaction. */
+type MigrationStep = string | ((client: pg.ClientBase) => Promise<void>);
 
 /**
  * The schema, one step per version. A released step is never edited: a change
  * is a new step, so every database walks the same road.
  */
-export const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly MigrationStep[] = [
   `CREATE TABLE users (
      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
      email text NOT NULL UNIQUE,
@@ -43,6 +47,16 @@ export const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX login_attempts_key_at ON login_attempts (key, at);
    CREATE INDEX login_attempts_at ON login_attempts (at);`,
+  // E-mails in their normal form (lower case, NFC), as JavaScript makes it: lower() follows the
+  // database's locale. Two rows that would become one stop it, named.
+  async (client) => {
+    const { rows } = await client.query<{ id: number; email: string }>(
+      'SELECT id, email FROM users ORDER BY id FOR UPDATE',
+    );
+    for (const { id, email } of emailRenames(rows)) {
+      await client.query('UPDATE users SET email = $1 WHERE id = $2', [email, id]);
+    }
+  },
 ];
 
 // Any constant will do, as long as nothing else in the database uses it.
@@ -74,7 +88,9 @@ export async function migrate(client: pg.ClientBase): Promise<void> {
     for (let version = current + 1; version <= MIGRATIONS.length; version++) {
       await client.query('BEGIN');
       try {
-        await client.query(MIGRATIONS[version - 1]);
+        const step = MIGRATIONS[version - 1];
+        if (typeof step === 'string') await client.query(step);
+        else await step(client);
         await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version]);
         await client.query('COMMIT');
       } catch (error) {

@@ -1,12 +1,9 @@
 import type { Storage, UserRecord } from './storage.js';
 import { hashPassword } from '../auth/password-hash.js';
+import { normalizeEmail } from './email-address.js';
 
 export type { UserRecord };
-
-/** E-mails are stored and looked up lower-cased. */
-export function normalizeEmail(email: string): string {
-  return email.toLowerCase();
-}
+export { normalizeEmail };
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
 
