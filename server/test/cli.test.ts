@@ -235,7 +235,11 @@ test('reports shows format characters as escapes too, in all three outputs', asy
       assert.ok(!stdout.includes(char), `${args[0]}: ${escapes[n]} raw`);
       assert.ok(stdout.includes(`pago${escapes[n]}!`), `${args[0]}: ${escapes[n]} escaped`);
     }
-    assert.deepEqual(notes[i](stdout), hidden.map((char) => `pago${char}!`), 'kept exact');
+    assert.deepEqual(
+      notes[i](stdout),
+      hidden.map((char) => `pago${char}!`),
+      'kept exact',
+    );
   }
   const table = await runCli('reports', [], storage);
   for (const [n, char] of hidden.entries()) {
