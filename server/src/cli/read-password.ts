@@ -24,17 +24,20 @@ export function promptHidden(prompt: string): Promise<string | null> {
   const input = process.stdin;
   return new Promise((resolve) => {
     let value = '';
-    process.stderr.write(prompt);
+    // Raw before the prompt shows: a key typed at once is then a key, not the line's end of input.
     input.setRawMode(true);
+    process.stderr.write(prompt);
     input.resume();
     input.setEncoding('utf8');
     const done = (result: string | null) => {
       input.setRawMode(false);
       input.pause();
       input.removeListener('data', onData);
+      input.removeListener('end', cancel);
       process.stderr.write('\n');
       resolve(result);
     };
+    const cancel = () => done(null);
     const onData = (chunk: string) => {
       for (const char of chunk) {
         if (char === '\r' || char === '\n') return done(value);
@@ -44,5 +47,6 @@ export function promptHidden(prompt: string): Promise<string | null> {
       }
     };
     input.on('data', onData);
+    input.once('end', cancel);
   });
 }
