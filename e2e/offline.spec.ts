@@ -124,7 +124,7 @@ test.describe('with no connection', () => {
     await expect(page).toHaveURL(/\/map$/);
   });
 
-  test('a report made offline is kept and sent from "Por enviar" when the connection is back', async ({
+  test('a report made offline is kept and goes by itself when the connection is back', async ({
     page,
     context,
     reportServer,
@@ -139,10 +139,11 @@ test.describe('with no connection', () => {
 
     await reportServer.start();
     await context.setOffline(false);
-    // A fresh start online: the kept report is still there, and goes only when asked.
-    await page.goto('/tabs/tab3');
-    expect(await reportServer.reports()).toHaveLength(0);
-    await resendKept(page);
+    // Nothing pressed.
+    await expect(
+      new Overlays(page).notice('Enviado 1 registo que estava por enviar.'),
+    ).toBeVisible();
+    await expect(new TabBar(page).pendingWithCount(0)).toBeVisible();
     expect(await reportServer.reports()).toMatchObject([
       {
         email: user.email,

@@ -17,6 +17,7 @@ import {
 import { RouteReuseStrategy, RouterOutlet, TitleStrategy } from '@angular/router';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { AppLifecycleService } from './device/app-lifecycle.service';
 import { CameraService } from './device/camera.service';
 import { CredentialStore } from './device/credential-store';
 import { FileEncoderService } from './device/file-encoder.service';
@@ -30,13 +31,18 @@ import {
   LazyFileEncoderService,
   LazyFormPostClient,
 } from './device/lazy-photo-and-post';
+import { NativeAppLifecycleService } from './device/native-app-lifecycle.service';
+import { NativeNetworkStatusService } from './device/native-network-status.service';
 import { isNativePlatform } from './device/native-platform';
 import { NativePositionService } from './device/native-position.service';
 import { NativeSplashScreenService } from './device/native-splash-screen.service';
 import { NativeStatusBarService } from './device/native-status-bar.service';
 import { PositionService } from './device/position.service';
 import { SplashScreenService } from './device/splash-screen.service';
+import { NetworkStatusService } from './device/network-status.service';
 import { StatusBarService } from './device/status-bar.service';
+import { WebAppLifecycleService } from './device/web-app-lifecycle.service';
+import { WebNetworkStatusService } from './device/web-network-status.service';
 import { WebPositionService } from './device/web-position.service';
 import { WebSplashScreenService } from './device/web-splash-screen.service';
 import { WebStatusBarService } from './device/web-status-bar.service';
@@ -104,6 +110,8 @@ function deviceServices() {
       },
       { provide: StatusBarService, useClass: NativeStatusBarService },
       { provide: SplashScreenService, useClass: NativeSplashScreenService },
+      { provide: NetworkStatusService, useFactory: () => new NativeNetworkStatusService() },
+      { provide: AppLifecycleService, useFactory: () => new NativeAppLifecycleService() },
     ];
   }
   return [
@@ -147,6 +155,8 @@ function deviceServices() {
     },
     { provide: StatusBarService, useClass: WebStatusBarService },
     { provide: SplashScreenService, useClass: WebSplashScreenService },
+    { provide: NetworkStatusService, useFactory: () => new WebNetworkStatusService() },
+    { provide: AppLifecycleService, useFactory: () => new WebAppLifecycleService() },
   ];
 }
 

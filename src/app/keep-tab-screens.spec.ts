@@ -11,6 +11,7 @@ import { TabsPageModule } from './tabs/tabs.module';
 import { TabsPageRoutingModule } from './tabs/tabs.router.module';
 import { MemorySecrets, MemoryStore } from '../testing/memory-stores';
 import { ScriptedServer } from '../testing/scripted-server';
+import { deviceEventProviders } from '../testing/fake-device-events';
 
 /** Every screen made in a test, and every about-to-show call, in order. */
 const log: string[] = [];
@@ -52,6 +53,7 @@ async function start() {
       { provide: KeyValueStore, useValue: new MemoryStore() },
       { provide: CredentialStore, useValue: new MemorySecrets() },
       { provide: FormPostClient, useValue: new ScriptedServer() },
+      deviceEventProviders(),
     ],
   });
   const harness = await RouterTestingHarness.create();

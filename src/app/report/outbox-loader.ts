@@ -15,13 +15,16 @@ export class OutboxLoader {
   private readonly injector = inject(Injector);
   private readonly appRef = inject(ApplicationRef);
   private readonly loaded = signal<Outbox | null>(null);
-  private readonly load = loadOnce(() =>
-    import('./outbox.service').then(({ Outbox }) => {
-      const outbox = this.injector.get(Outbox);
-      this.loaded.set(outbox);
-      return outbox;
-    }),
-  );
+  private readonly load = loadOnce(async () => {
+    const [{ Outbox }, { AutoSend }] = await Promise.all([
+      import('./outbox.service'),
+      import('./auto-send.service'),
+    ]);
+    const outbox = this.injector.get(Outbox);
+    this.loaded.set(outbox);
+    this.injector.get(AutoSend).start();
+    return outbox;
+  });
 
   /** How many reports are kept; 0 until the outbox is in. */
   readonly count = computed(() => this.loaded()?.count() ?? 0);

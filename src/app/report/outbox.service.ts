@@ -12,6 +12,7 @@ import {
 } from './pending-report-slot';
 import { ReportUploader, type UploadOutcome } from './report-uploader';
 import { SentReports } from './sent-reports';
+import { takeTabLock } from './tab-lock';
 
 export { PhotoUnreadableError, type KeptReportSummary } from './pending-report-slot';
 
@@ -20,6 +21,11 @@ const UNREADABLE = Symbol('photo unreadable');
 
 /** How long a send waits for its report to be written down before it posts all the same. */
 const WRITE_DOWN_WAIT_MS = 2000;
+
+/** Held, in every tab of this origin, while the kept report `id` is posted again and settled. */
+function sendLock(id: string): string {
+  return `outbox-send:${id}`;
+}
 
 /** What became of a report after a send. */
 export interface StoreResult {
@@ -205,26 +211,50 @@ export class Outbox {
    * are not kept). Without a member "f", the kept photo goes with it, read for this send; with
    * `f: ''` it goes without. Accepted: exactly that kept report goes. With `id` null, only posts.
    * Rejects with {@link PhotoUnreadableError}, posting nothing, when the kept photo cannot be read.
-   * Resolves with `null`, posting nothing, while a send of that report is out already.
+   * Resolves with `null`, posting nothing, while a send of that report is out already; no other
+   * tab posts it while this send is out.
    */
   async resend(
     report: StoredReport,
     id: string | null,
     progress?: PostProgress,
   ): Promise<SendResult | null> {
+    if (id === null) return this.post(report, null, progress);
+    if (this.isSending(id)) return null;
+    // Out from the press on, also while another tab's send of it holds the lock.
+    this.startSending(id);
+    let release: () => void;
+    try {
+      release = await takeTabLock(sendLock(id));
+    } catch (error) {
+      this.stopSending(id);
+      throw error;
+    }
+    try {
+      const result = await this.post(report, id, progress);
+      void result.stored.finally(release);
+      return result;
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  /** Posts `report` for the kept report `id`, marked as being sent by the caller, and settles it. */
+  private async post(
+    report: StoredReport,
+    id: string | null,
+    progress?: PostProgress,
+  ): Promise<SendResult> {
     let sent = report;
-    if (id !== null) {
-      if (this.isSending(id)) return null;
-      this.startSending(id);
-      if (!('f' in report)) {
-        // Gone meanwhile (sent or deleted in another tab): what is on screen goes as it is.
-        const kept = await this.slot.read(id).catch(() => null);
-        try {
-          if (kept) sent = { ...report, ...(await this.photoMember(kept)) };
-        } catch (error) {
-          this.stopSending(id);
-          throw error;
-        }
+    if (id !== null && !('f' in report)) {
+      // Gone meanwhile (sent or deleted in another tab): what is on screen goes as it is.
+      const kept = await this.slot.read(id).catch(() => null);
+      try {
+        if (kept) sent = { ...report, ...(await this.photoMember(kept)) };
+      } catch (error) {
+        this.stopSending(id);
+        throw error;
       }
     }
     const outcome = await this.uploader.upload(sent, progress);
@@ -248,12 +278,21 @@ export class Outbox {
    * Sends every kept report again as it was kept, oldest first, and stops at the first one that
    * is not accepted (that one and those after it stay kept).
    */
-  async sendAll(): Promise<SendAllResult> {
+  sendAll(): Promise<SendAllResult> {
+    return this.sendKept(() => true);
+  }
+
+  /**
+   * As {@link sendAll}, for the kept reports that `which` picks. Each is posted under the lock
+   * every tab takes to send that report, held until it is settled: one another tab sent
+   * meanwhile is passed over, never posted twice.
+   */
+  async sendKept(which: (kept: KeptReportSummary) => boolean): Promise<SendAllResult> {
     await this.refresh();
     // One on its way already is not sent again.
     const waiting = this.reports()
-      .map(({ id }) => id)
-      .filter((id) => !this.isSending(id));
+      .filter((kept) => which(kept) && !this.isSending(kept.id))
+      .map(({ id }) => id);
     let total = waiting.length;
     let sent = 0;
     let photoUnreadable = 0;
@@ -275,10 +314,18 @@ export class Outbox {
           continue;
         }
         this.startSending(id);
+        const release = await takeTabLock(sendLock(id));
+        // Another tab may have sent it while this one waited for the lock.
+        if (!(await this.slot.has(id).catch(() => true))) {
+          release();
+          this.stopSending(id);
+          total--;
+          continue;
+        }
         const outcome = await this.uploader.upload(report);
         if (outcome.kind !== 'accepted') {
           await removing;
-          await this.keep(id, outcome);
+          await this.keep(id, outcome).finally(release);
           return { sent, total, stoppedBy: outcome, photoUnreadable };
         }
         sent++;
@@ -290,7 +337,11 @@ export class Outbox {
             () => this.kept.update((kept) => kept.filter((report) => report.id !== id)),
             () => undefined,
           )
-          .finally(() => this.stopSending(id));
+          .then(() => this.sentReports.record(report))
+          .finally(() => {
+            this.stopSending(id);
+            release();
+          });
       }
       return { sent, total, stoppedBy: null, photoUnreadable };
     } finally {

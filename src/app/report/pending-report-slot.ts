@@ -133,6 +133,11 @@ export class PendingReportSlot {
     return this.exclusive(() => this.scan());
   }
 
+  /** Whether the report `id` names is still kept, read from its summary alone. */
+  has(id: string): Promise<boolean> {
+    return this.exclusive(async () => validSummary(await this.store.get(SUMMARY + id)) !== null);
+  }
+
   /**
    * The report `id` names, password included, its photo apart; `null` once it is gone. A photo
    * that is missing or unreadable is `null`, and the report's summary says so from then on.

@@ -65,6 +65,13 @@ function tooManyTriesNotice(outcome: UploadOutcome): string {
   return `Demasiadas tentativas com este email. Tente de novo daqui a ${wait}.`;
 }
 
+/** What a round that sent kept reports by itself says: how many went. */
+export function autoSentNotice(sent: number): string {
+  return sent === 1
+    ? 'Enviado 1 registo que estava por enviar.'
+    : `Enviados ${sent} registos que estavam por enviar.`;
+}
+
 /** The last outcome of a kept report in words; empty when none was recorded. */
 export function lastOutcomeText(outcome: UploadOutcome | null): string {
   if (!outcome) return '';

@@ -1,6 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 import { KeyValueStore } from '../device/key-value-store';
 import type { StoredReport } from './occurrence-report';
+import { withTabLock } from './tab-lock';
 
 /** What the device keeps of a report it sent: enough to recognise it, no password, no photo. */
 export interface SentReport {
@@ -60,25 +61,10 @@ export class SentReports {
   }
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(() => withLock(work));
+    const run = this.queue.then(() => withTabLock(SENT_LOCK, work));
     this.queue = run.catch(() => undefined);
     return run;
   }
-}
-
-function withLock<T>(work: () => Promise<T>): Promise<T> {
-  const locks = globalThis.navigator?.locks;
-  if (!locks) return work();
-  let started = false;
-  const locked = locks.request(SENT_LOCK, () => {
-    started = true;
-    return work();
-  }) as Promise<T>;
-  // A page that may not take locks (e.g. a sandboxed frame) still has its own queue.
-  return locked.catch((error: unknown) => {
-    if (started) throw error;
-    return work();
-  });
 }
 
 function sentLine(report: StoredReport, sentAt: number): SentReport {

@@ -17,6 +17,7 @@ import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
 import { ScriptedServer } from '../../testing/scripted-server';
 import { busy, outcomeShown } from '../../testing/overlays';
 import { HeldServer, type HeldPost } from '../../testing/held-server';
+import { deviceEventProviders } from '../../testing/fake-device-events';
 
 const SENT = 'Enviado com sucesso.';
 const CREDENTIALS_REFUSED = 'Email ou password incorretos. O registo ficou guardado em Por enviar.';
@@ -76,6 +77,7 @@ function openForm(
       { provide: KeyValueStore, useValue: store },
       { provide: CredentialStore, useValue: secrets },
       { provide: FormPostClient, useValue: server },
+      deviceEventProviders(),
     ],
   });
   const fixture = TestBed.createComponent(Tab1Page);

@@ -13,6 +13,7 @@ import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
 import { ScriptedServer } from '../../testing/scripted-server';
 import { busy, outcomeShown } from '../../testing/overlays';
 import { HeldServer, type HeldPost } from '../../testing/held-server';
+import { deviceEventProviders } from '../../testing/fake-device-events';
 
 /** The messages of the notices on show. */
 function notices(): string[] {
@@ -77,6 +78,7 @@ async function openPendingOn(
       { provide: KeyValueStore, useValue: store },
       { provide: CredentialStore, useValue: secrets },
       { provide: FormPostClient, useValue: server },
+      deviceEventProviders(),
     ],
   });
   const fixture = TestBed.createComponent(Tab3Page);

@@ -1,4 +1,12 @@
-import { Component, computed, type OnDestroy, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  computed,
+  effect,
+  type OnDestroy,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { coordinatesText } from '../device/position-line';
 import type { StoredReport } from '../report/occurrence-report';
 import { READING_TEXT } from '../report/outbox-loader';
@@ -100,6 +108,8 @@ export class Tab3Page implements AboutToShow, OnDestroy {
   private readonly deleteDialog = viewChild.required<ConfirmDialogComponent>('deleteDialog');
   private readonly clearSentDialog = viewChild.required<ConfirmDialogComponent>('clearSentDialog');
   private readonly overlays: FeedbackOverlays;
+  /** How many of the user's own sends and deletions run: those show what follows themselves. */
+  private acting = 0;
 
   constructor(
     protected readonly outbox: Outbox,
@@ -108,6 +118,16 @@ export class Tab3Page implements AboutToShow, OnDestroy {
     private readonly sentReports: SentReports,
   ) {
     this.overlays = new FeedbackOverlays(busyIndicators, notices);
+    effect(() => {
+      const id = this.shown();
+      const gone = !this.sendingNow() && !this.outbox.reports().some((kept) => kept.id === id);
+      // Sent by itself, or elsewhere, while shown: the oldest kept report takes its place.
+      untracked(() => {
+        if (id === null || !gone || this.acting > 0) return;
+        this.clearShown();
+        void this.showKept(null);
+      });
+    });
   }
 
   async aboutToShow(): Promise<void> {
@@ -124,6 +144,15 @@ export class Tab3Page implements AboutToShow, OnDestroy {
    * came from goes and the oldest left shows; a refused resend leaves the store as it was.
    */
   async submitForm(): Promise<void> {
+    this.acting++;
+    try {
+      await this.sendShown();
+    } finally {
+      this.acting--;
+    }
+  }
+
+  private async sendShown(): Promise<void> {
     const id = this.shown();
     if (id !== null && this.outbox.isSending(id)) {
       this.overlays.presentToast(ALREADY_SENDING_NOTICE);
@@ -169,6 +198,15 @@ export class Tab3Page implements AboutToShow, OnDestroy {
 
   /** Sends every kept report, oldest first, until one cannot go; says how many went. */
   protected async sendAll(): Promise<void> {
+    this.acting++;
+    try {
+      await this.sendAllKept();
+    } finally {
+      this.acting--;
+    }
+  }
+
+  private async sendAllKept(): Promise<void> {
     this.overlays.presentLoading();
     const { sent, total, stoppedBy, photoUnreadable } = await this.outbox.sendAll();
     this.overlays.removeLoading();
@@ -188,6 +226,15 @@ export class Tab3Page implements AboutToShow, OnDestroy {
 
   /** Deletes the shown report once the user says yes. */
   protected async askDelete(): Promise<void> {
+    this.acting++;
+    try {
+      await this.deleteShown();
+    } finally {
+      this.acting--;
+    }
+  }
+
+  private async deleteShown(): Promise<void> {
     const yes = await this.deleteDialog().ask();
     const id = this.shown();
     if (!yes || id === null) return;

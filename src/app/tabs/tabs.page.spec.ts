@@ -11,6 +11,7 @@ import { TabsPage } from './tabs.page';
 import { TabsPageModule } from './tabs.module';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
 import { ScriptedServer } from '../../testing/scripted-server';
+import { deviceEventProviders } from '../../testing/fake-device-events';
 
 const REPORT: OccurrenceReport = {
   a: 'ana@example.pt',
@@ -32,6 +33,7 @@ function configure(store = new MemoryStore(), server = new ScriptedServer()) {
       { provide: KeyValueStore, useValue: store },
       { provide: CredentialStore, useValue: new MemorySecrets() },
       { provide: FormPostClient, useValue: server },
+      deviceEventProviders(),
     ],
   });
 }

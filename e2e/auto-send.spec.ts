@@ -1,0 +1,132 @@
+// A day in the field: reports kept for want of a connection go by themselves once it is back,
+// with nothing pressed; a report the server refused waits for the user; two tabs post each once.
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  complete,
+  CREDENTIALS_REFUSED,
+  NOT_SENT,
+  preparePage,
+  REPORT_PATH,
+} from './fixtures/report-steps';
+import { Overlays } from './pages/overlays.page';
+import { PendingScreen } from './pages/pending.page';
+import { ReportForm } from './pages/report-form.page';
+import { TabBar } from './pages/tab-bar.page';
+import { expect, test } from './support/fixtures';
+
+const ONE_SENT = 'Enviado 1 registo que estava por enviar.';
+
+test.use({ serviceWorkers: 'block' });
+
+test.beforeEach(async ({ context, page }) => {
+  await preparePage(context, page);
+});
+
+/** Every report post made in `context` from now on, by the notes it carried. */
+function postedNotes(context: BrowserContext): string[] {
+  const notes: string[] = [];
+  context.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === REPORT_PATH) {
+      notes.push(new URLSearchParams(request.postData() ?? '').get('e') ?? '');
+    }
+  });
+  return notes;
+}
+
+/** Opens the form once every part of the app has loaded, as before a day with no signal. */
+async function openForm(page: Page, address = '/'): Promise<void> {
+  await page.goto(address);
+  await page.waitForLoadState('networkidle');
+}
+
+/** Makes a report on the form and sends it with the device offline: it is kept. */
+async function keepOffline(page: Page, notes: string): Promise<void> {
+  const overlays = new Overlays(page);
+  await page.context().setOffline(true);
+  await new ReportForm(page).fill({ ...complete, notes });
+  await new ReportForm(page).send();
+  await expect(overlays.notice(NOT_SENT)).toBeVisible();
+  await overlays.expectNoNotice();
+}
+
+test('kept offline, a report goes by itself once the connection is back', async ({
+  page,
+  context,
+  reportServer,
+}) => {
+  const tabs = new TabBar(page);
+  await openForm(page);
+  await keepOffline(page, 'sem rede no souto');
+  await expect(tabs.pendingWithCount(1)).toBeVisible();
+  const posted = postedNotes(context);
+  // The user goes on with the next report.
+  const notes = new ReportForm(page).notes;
+  await notes.fill('a escrever o seguinte');
+
+  await context.setOffline(false);
+
+  await expect(new Overlays(page).notice(ONE_SENT)).toBeVisible();
+  // Nothing of what was being typed was touched.
+  await expect(notes).toBeFocused();
+  await expect(notes).toHaveValue('a escrever o seguinte');
+  await expect(tabs.pendingWithCount(0)).toBeVisible();
+  expect((await reportServer.reports()).map(({ notes }) => notes)).toEqual(['sem rede no souto']);
+  expect(posted).toEqual(['sem rede no souto']);
+  await tabs.open('Por enviar');
+  const pending = new PendingScreen(page);
+  await expect(pending.nothingWaits).toBeVisible();
+  await expect(pending.sentItems.first()).toContainText('sem rede no souto');
+});
+
+test('a report refused for its e-mail and password waits for the user', async ({
+  page,
+  context,
+  reportServer,
+}) => {
+  const form = new ReportForm(page);
+  const overlays = new Overlays(page);
+  await openForm(page);
+  await form.fill({ ...complete, password: 'Errada-123', notes: 'password errada' });
+  await form.send();
+  await expect(overlays.notice(CREDENTIALS_REFUSED)).toBeVisible();
+  await overlays.expectNoNotice();
+  await keepOffline(page, 'sem rede');
+  const posted = postedNotes(context);
+
+  await context.setOffline(false);
+
+  // Only the one kept for want of a connection went.
+  await expect(overlays.notice(ONE_SENT)).toBeVisible();
+  await expect(new TabBar(page).pendingWithCount(1)).toBeVisible();
+  expect((await reportServer.reports()).map(({ notes }) => notes)).toEqual(['sem rede']);
+  expect(posted).toEqual(['sem rede']);
+  await new TabBar(page).open('Por enviar');
+  const pending = new PendingScreen(page);
+  await expect(pending.notes).toHaveText('password errada');
+  await expect(pending.lastOutcome).toHaveText(
+    'Último envio: Recusado: email ou password incorretos',
+  );
+});
+
+test('with two tabs open, each kept report is posted once', async ({
+  page,
+  context,
+  reportServer,
+}) => {
+  const other = await context.newPage();
+  await openForm(other, '/tabs/tab3');
+  await expect(new PendingScreen(other).heading).toBeVisible();
+  await openForm(page);
+  await keepOffline(page, 'primeiro sem rede');
+  await keepOffline(page, 'segundo sem rede');
+  const posted = postedNotes(context);
+
+  await context.setOffline(false);
+
+  for (const tab of [page, other]) await expect(new TabBar(tab).pendingWithCount(0)).toBeVisible();
+  expect((await reportServer.reports()).map(({ notes }) => notes)).toEqual([
+    'primeiro sem rede',
+    'segundo sem rede',
+  ]);
+  expect(posted.sort()).toEqual(['primeiro sem rede', 'segundo sem rede']);
+});
