@@ -104,7 +104,9 @@ for (const { path, heading } of [
     page,
   }) => {
     await page.goto(path);
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading);
-    await expect(new ReportForm(page).sendButton).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+    // At once, not in a while: the drawn form goes as that screen comes.
+    expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
+    expect(await new ReportForm(page).sendButton.count()).toBe(0);
   });
 }
