@@ -113,7 +113,10 @@ describe('automatic sending', () => {
       expect(server.posts).toHaveLength(before + 1);
       await vi.advanceTimersByTimeAsync(5 * 60_000 + 1000);
       await vi.waitFor(() => expect(outbox.count()).toBe(0));
-      expect(notices()).toEqual(['Enviados 2 registos que estavam por enviar.']);
+      // The round's notice follows its last removal.
+      await vi.waitFor(() =>
+        expect(notices()).toEqual(['Enviados 2 registos que estavam por enviar.']),
+      );
     } finally {
       vi.useRealTimers();
     }
