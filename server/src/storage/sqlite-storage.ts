@@ -161,8 +161,10 @@ export class SqliteStorage implements Storage {
             Math.max(delayMs * 2, FIRST_RESTART_DELAY_MS),
             LONGEST_RESTART_DELAY_MS,
           );
-          if (Date.now() + next < deadline) {
-            this.#replace(deadline, next);
+          // The last try falls on the deadline itself, so the storage gets its whole time.
+          const left = deadline - Date.now();
+          if (left > 0) {
+            this.#replace(deadline, Math.min(next, left));
             return;
           }
           const reason = error instanceof Error ? error.message : String(error);
