@@ -4,6 +4,7 @@
 // how long "Enviar todos" takes beside the same posts from a bare script (the server's own cost).
 import { readFile } from 'node:fs/promises';
 import { PHONE } from './browser.mjs';
+import { longestBusyStretch } from './profile.mjs';
 
 /**
  * Runs in the page before its scripts: long tasks; when the form is there, when the badge first
@@ -56,6 +57,17 @@ function outboxProbe(count, first) {
     if (bench.badgeAt === null || bench.shownAt === null) requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
+  // Once the bench names the notice a send ends with: when it shows, seen without polling.
+  bench.expectNotice = (notice) => {
+    bench.noticeAt = null;
+    const observer = new MutationObserver(() => {
+      const shown = [...document.querySelectorAll('[role="status"]')];
+      if (!shown.some((status) => status.textContent.includes(notice))) return;
+      bench.noticeAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  };
 }
 
 /**
@@ -206,7 +218,7 @@ const firstNotes = (tag) => `relatório 1 (${tag})`;
  * One case: `count` reports kept in a fresh context at `cpuRate`. Starts (`runs` times) timing
  * the badge, then (`runs` times) "Por enviar" tapped at once, then "Enviar todos".
  */
-async function measureCase(browser, servers, { count, cpuRate, user, jpeg, runs, log }) {
+async function measureCase(browser, servers, { count, cpuRate, user, jpeg, runs, log, profile }) {
   const jpegBase64 = jpeg.toString('base64');
   const context = await browser.newContext(PHONE);
   try {
@@ -261,13 +273,30 @@ async function measureCase(browser, servers, { count, cpuRate, user, jpeg, runs,
     const before = (await servers.reports()).length;
     const sendAll = count > 1 ? 'Enviar todos' : 'Enviar novamente';
     const notice = count > 1 ? `Enviados ${count} de ${count}.` : 'Enviado com sucesso.';
-    const sendStart = await page.evaluate(() => performance.now());
-    await page.getByRole('button', { name: sendAll, exact: true }).click();
-    await page
-      .getByRole('status')
-      .getByText(notice, { exact: true })
-      .waitFor({ timeout: Math.max(60_000, count * 2000) });
-    const sendEnd = await page.evaluate(() => performance.now());
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const button = page.getByRole('button', { name: sendAll, exact: true });
+    await button.waitFor();
+    const sendStart = await page.evaluate((text) => {
+      window.__benchOutbox.expectNotice(text);
+      return performance.now();
+    }, notice);
+    await button.click();
+    await page.waitForFunction(() => window.__benchOutbox.noticeAt !== null, null, {
+      polling: 1000,
+      timeout: Math.max(60_000, count * 2000),
+    });
+    const sendEnd = await page.evaluate(() => window.__benchOutbox.noticeAt);
+    if (profile) {
+      const stretch = longestBusyStretch((await cdp.send('Profiler.stop')).profile, 10);
+      log(
+        `  longest busy stretch of "${sendAll}": ${Math.round(stretch.ms)} ms; most self time in:`,
+      );
+      for (const [where, share] of stretch.top) log(`    ${(share * 100).toFixed(0)}%  ${where}`);
+    }
     const sent = (await servers.reports()).length - before;
     if (sent !== count) throw new Error(`"${sendAll}" stored ${sent} of ${count} reports`);
     const tasks = await page.evaluate(() => window.__benchOutbox.longTasks);
@@ -313,13 +342,14 @@ async function measureCase(browser, servers, { count, cpuRate, user, jpeg, runs,
 export async function measureOutbox(
   browser,
   servers,
-  { counts, cpuRates, user, photoPath, runs, log },
+  { counts, cpuRates, user, photoPath, runs, log, profile = false },
 ) {
   const jpeg = await readFile(photoPath);
   const rows = [];
   for (const count of counts) {
     for (const cpuRate of cpuRates) {
-      rows.push(await measureCase(browser, servers, { count, cpuRate, user, jpeg, runs, log }));
+      const options = { count, cpuRate, user, jpeg, runs, log, profile };
+      rows.push(await measureCase(browser, servers, options));
     }
   }
   return rows;

@@ -213,6 +213,7 @@ async function mainOutbox() {
       photoPath,
       runs: quick ? 1 : 3,
       log,
+      profile,
     });
     printOutboxTable(rows);
     const outDir = join(REPO, 'bench-results');

@@ -1,8 +1,10 @@
 import {
   outcomeOfStatus,
+  type FormField,
   type FormPostClient,
   type PostOutcome,
 } from '../app/device/form-post-client';
+import { postedFields } from './posted-fields';
 
 /** A post that reached the report server and waits for the test to answer it. */
 export interface HeldPost {
@@ -17,11 +19,12 @@ export interface HeldPost {
 export class HeldServer implements FormPostClient {
   private open: HeldPost[] = [];
 
-  post(url: string, fields: readonly (readonly [string, string])[]): Promise<PostOutcome> {
+  async post(url: string, fields: readonly FormField[]): Promise<PostOutcome> {
+    const posted = await postedFields(fields);
     return new Promise((resolve) =>
       this.open.push({
         url,
-        fields: Object.fromEntries(fields),
+        fields: posted,
         answer: (status = 200) => resolve(outcomeOfStatus(status)),
       }),
     );

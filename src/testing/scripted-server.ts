@@ -1,4 +1,5 @@
-import type { FormPostClient, PostOutcome } from '../app/device/form-post-client';
+import type { FormField, FormPostClient, PostOutcome } from '../app/device/form-post-client';
+import { postedFields } from './posted-fields';
 
 /** The report server as the app meets it through its HTTP client: each post answered by `answer`. */
 export class ScriptedServer implements FormPostClient {
@@ -8,8 +9,8 @@ export class ScriptedServer implements FormPostClient {
     kind: 'unreachable',
   });
 
-  post(_url: string, fields: readonly (readonly [string, string])[]): Promise<PostOutcome> {
-    const posted = Object.fromEntries(fields);
+  async post(_url: string, fields: readonly FormField[]): Promise<PostOutcome> {
+    const posted = await postedFields(fields);
     this.posts.push(posted);
     return this.answer(posted);
   }

@@ -33,4 +33,28 @@ describe('a form body as the web build posts it', () => {
     const body = new TextDecoder().decode(encodeForm(fields));
     expect(body === encodeFormText(fields)).toBe(true);
   });
+
+  it.each([300_000, 300_001, 300_002])(
+    'takes %i bytes as the Base64 text of them, padding and all',
+    (length) => {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 7919 + (i >> 8)) % 256);
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      const body = new TextDecoder().decode(
+        encodeForm([
+          ['a', 'x'],
+          ['f', bytes],
+        ]),
+      );
+      expect(
+        body ===
+          encodeFormText([
+            ['a', 'x'],
+            ['f', btoa(binary)],
+          ]),
+      ).toBe(true);
+    },
+  );
 });

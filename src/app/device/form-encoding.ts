@@ -19,14 +19,17 @@ const LARGE_VALUE = 64 * 1024;
 const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
 const HEX = '0123456789ABCDEF';
 
-/** The same body as bytes (ASCII), as the web build posts it. */
-export function encodeForm(
-  fields: readonly (readonly [string, string])[],
-): Uint8Array<ArrayBuffer> {
+/** A field as the web build's encoder takes it: text, or bytes that go as their Base64 text. */
+export type EncodableField = readonly [string, string | Uint8Array<ArrayBuffer>];
+
+/** The same body as bytes (ASCII), as the web build posts it; bytes go as their Base64 text. */
+export function encodeForm(fields: readonly EncodableField[]): Uint8Array<ArrayBuffer> {
   const parts: (string | Uint8Array<ArrayBuffer>)[] = [];
   for (const [i, [name, value]] of fields.entries()) {
     parts.push(`${i ? '&' : ''}${encodeURIComponent(name)}=`);
-    parts.push((value.length >= LARGE_VALUE && escapedAscii(value)) || encodeURIComponent(value));
+    if (typeof value !== 'string') parts.push(escapedBase64(value));
+    else
+      parts.push((value.length >= LARGE_VALUE && escapedAscii(value)) || encodeURIComponent(value));
   }
   const body = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
   let at = 0;
@@ -37,6 +40,43 @@ export function encodeForm(
     at += part.length;
   }
   return body;
+}
+
+const BASE64 = Uint8Array.from(
+  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/',
+  (c) => c.charCodeAt(0),
+);
+
+/** `encodeURIComponent(btoa(bytes))` as bytes, made in one pass over the bytes. */
+function escapedBase64(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  // At most three bytes for each of the four characters of every three bytes.
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 12);
+  let at = 0;
+  const put = (code: number) => {
+    if (KEPT[code]) out[at++] = code;
+    else {
+      out[at++] = 37; // "%"
+      out[at++] = HEX.charCodeAt(code >> 4);
+      out[at++] = HEX.charCodeAt(code & 15);
+    }
+  };
+  const whole = bytes.length - (bytes.length % 3);
+  for (let i = 0; i < whole; i += 3) {
+    const group = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    put(BASE64[group >> 18]);
+    put(BASE64[(group >> 12) & 63]);
+    put(BASE64[(group >> 6) & 63]);
+    put(BASE64[group & 63]);
+  }
+  if (whole < bytes.length) {
+    const two = whole + 1 < bytes.length;
+    const group = (bytes[whole] << 16) | (two ? bytes[whole + 1] << 8 : 0);
+    put(BASE64[group >> 18]);
+    put(BASE64[(group >> 12) & 63]);
+    put(two ? BASE64[(group >> 6) & 63] : 61); // "="
+    put(61);
+  }
+  return out.slice(0, at);
 }
 
 /**

@@ -5,6 +5,12 @@ export type PostOutcome =
   | { kind: 'refused'; status: number; retryAfterSeconds?: number }
   | { kind: 'unreachable' };
 
+/**
+ * A named field of a form: text, or bytes (a photo kept as such), which go as the Base64 text of
+ * those bytes.
+ */
+export type FormField = readonly [name: string, value: string | Blob];
+
 /** Told how far a post's body has gone: `sent` of `total` bytes. */
 export type PostProgress = (sent: number, total: number) => void;
 
@@ -23,14 +29,14 @@ export abstract class FormPostClient {
    */
   abstract post(
     url: string,
-    fields: readonly (readonly [string, string])[],
+    fields: readonly FormField[],
     progress?: PostProgress,
   ): Promise<PostOutcome>;
   /**
    * Starts making the body of a post of `fields` that is to come, where making it takes time;
    * the post of the same array uses it. Optional: a post makes its body anyway.
    */
-  prepare?(fields: readonly (readonly [string, string])[]): void;
+  prepare?(fields: readonly FormField[]): void;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { inject, Injector, runInInjectionContext } from '@angular/core';
 import type { CameraService, PhotoOptions, PhotoReference } from './camera.service';
 import type { FileEncoderService } from './file-encoder.service';
-import type { FormPostClient, PostOutcome, PostProgress } from './form-post-client';
+import type { FormField, FormPostClient, PostOutcome, PostProgress } from './form-post-client';
 import { loadOnce, type Preloadable } from './load-once';
 
 /** Loads a device service's implementation at its first use, made where it can inject. */
@@ -66,7 +66,7 @@ export class LazyFormPostClient implements FormPostClient, Preloadable {
     this.client().catch(() => undefined);
   }
 
-  prepare(fields: readonly (readonly [string, string])[]): void {
+  prepare(fields: readonly FormField[]): void {
     this.client().then(
       (client) => client.prepare?.(fields),
       () => undefined,
@@ -75,7 +75,7 @@ export class LazyFormPostClient implements FormPostClient, Preloadable {
 
   async post(
     url: string,
-    fields: readonly (readonly [string, string])[],
+    fields: readonly FormField[],
     progress?: PostProgress,
   ): Promise<PostOutcome> {
     let client: FormPostClient;

@@ -1,7 +1,13 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { CapacitorHttp } from '@capacitor/core';
 import { encodeFormText, FORM_TYPE } from './form-encoding';
-import { outcomeOfStatus, type FormPostClient, type PostOutcome } from './form-post-client';
+import { encodeBase64 } from './base64-encoder';
+import {
+  outcomeOfStatus,
+  type FormField,
+  type FormPostClient,
+  type PostOutcome,
+} from './form-post-client';
 import { SEND_LIMITS } from './send-limits';
 
 /** The part of Capacitor's native HTTP plugin that posting a form needs. */
@@ -26,13 +32,13 @@ export class NativeFormPostClient implements FormPostClient {
   private readonly http = inject(NATIVE_HTTP);
   private readonly limits = inject(SEND_LIMITS);
 
-  async post(url: string, fields: readonly (readonly [string, string])[]): Promise<PostOutcome> {
+  async post(url: string, fields: readonly FormField[]): Promise<PostOutcome> {
     try {
       const { status, headers } = await this.http.request({
         url,
         method: 'POST',
         headers: { 'Content-Type': FORM_TYPE },
-        data: encodeFormText(fields),
+        data: encodeFormText(await textFields(fields)),
         responseType: 'text',
         connectTimeout: this.limits.stallMs,
         readTimeout: this.limits.answerMs,
@@ -46,4 +52,14 @@ export class NativeFormPostClient implements FormPostClient {
       return { kind: 'unreachable' };
     }
   }
+}
+
+/** The fields with bytes made into their Base64 text: the bridge takes one string. */
+function textFields(fields: readonly FormField[]): Promise<[string, string][]> {
+  return Promise.all(
+    fields.map(async ([name, value]): Promise<[string, string]> => [
+      name,
+      typeof value === 'string' ? value : await encodeBase64(value),
+    ]),
+  );
 }

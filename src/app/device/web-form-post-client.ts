@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
 import { formBody, releaseFormBody } from './form-body';
-import { FORM_TYPE } from './form-encoding';
 import {
   outcomeOfStatus,
+  type FormField,
   type FormPostClient,
   type PostOutcome,
   type PostProgress,
@@ -15,7 +15,7 @@ import { SEND_LIMITS, type SendLimits } from './send-limits';
  * is given up as unanswered.
  */
 export class WebFormPostClient implements FormPostClient {
-  prepare(fields: readonly (readonly [string, string])[]): void {
+  prepare(fields: readonly FormField[]): void {
     formBody(fields).catch(() => undefined);
   }
 
@@ -28,10 +28,10 @@ export class WebFormPostClient implements FormPostClient {
 
   async post(
     url: string,
-    fields: readonly (readonly [string, string])[],
+    fields: readonly FormField[],
     progress?: PostProgress,
   ): Promise<PostOutcome> {
-    let body: Uint8Array<ArrayBuffer>;
+    let body: Blob;
     try {
       body = await formBody(fields);
     } catch {
@@ -59,9 +59,8 @@ export class WebFormPostClient implements FormPostClient {
         releaseFormBody(fields);
         resolve(outcomeOfStatus(request.status, request.getResponseHeader('Retry-After')));
       };
+      // The body's own type is the form type; the app adds no header of its own.
       request.open('POST', url);
-      // The form type, as a browser sends a form: a simple request, with no preflight.
-      request.setRequestHeader('Content-Type', FORM_TYPE);
       giveUpAfter(stallMs);
       try {
         request.send(body);

@@ -247,17 +247,22 @@ export class Outbox {
     progress?: PostProgress,
   ): Promise<SendResult> {
     let sent = report;
+    let photo: Blob | undefined;
     if (id !== null && !('f' in report)) {
       // Gone meanwhile (sent or deleted in another tab): what is on screen goes as it is.
       const kept = await this.slot.read(id).catch(() => null);
       try {
-        if (kept) sent = { ...report, ...(await this.photoMember(kept)) };
+        const toSend = kept && (await this.photoToSend(kept));
+        if (toSend) {
+          photo = toSend.photo;
+          sent = { ...report, ...toSend.members };
+        }
       } catch (error) {
         this.stopSending(id);
         throw error;
       }
     }
-    const outcome = await this.uploader.upload(sent, progress);
+    const outcome = await this.uploader.upload(sent, progress, photo);
     let stored: Promise<StoreResult>;
     if (id === null) stored = Promise.resolve({ keptId: null });
     else if (outcome.kind === 'accepted') {
@@ -296,20 +301,40 @@ export class Outbox {
     let total = waiting.length;
     let sent = 0;
     let photoUnreadable = 0;
-    // The next report is read, and its body made, while the one before it is posted.
+    // The next report is read, and its body made, while the one before it is posted; a report
+    // accepted is removed after that read, while the next one is posted. Were the app to end
+    // before its removal, its resend next time is one the server already has and takes as such.
     let next = waiting.length ? this.readWhole(waiting[0]) : null;
     let removing: Promise<unknown> = Promise.resolve();
+    let accepted: { id: string; report: StoredReport; release: () => void } | null = null;
+    const removeAccepted = () => {
+      if (!accepted) return;
+      const { id, report, release } = accepted;
+      accepted = null;
+      removing = removing
+        .then(() => this.slot.remove(id))
+        .then(
+          () => this.kept.update((kept) => kept.filter((listed) => listed.id !== id)),
+          () => undefined,
+        )
+        .then(() => this.sentReports.record(report))
+        .finally(() => {
+          this.stopSending(id);
+          release();
+        });
+    };
     try {
       for (const [i, id] of waiting.entries()) {
-        const report = await next;
+        const whole = await next;
         next = i + 1 < waiting.length ? this.readWhole(waiting[i + 1]) : null;
+        removeAccepted();
         // Sent or discarded meanwhile, e.g. from another tab; or on its way from this one.
-        if (!report || this.isSending(id)) {
+        if (!whole || this.isSending(id)) {
           total--;
           continue;
         }
         // Never sent without its photo unless the user says so.
-        if (report === UNREADABLE) {
+        if (whole === UNREADABLE) {
           photoUnreadable++;
           continue;
         }
@@ -322,29 +347,19 @@ export class Outbox {
           total--;
           continue;
         }
-        const outcome = await this.uploader.upload(report);
+        const outcome = await this.uploader.upload(whole.report, undefined, whole.photo);
         if (outcome.kind !== 'accepted') {
+          removeAccepted();
           await removing;
           await this.keep(id, outcome).finally(release);
           return { sent, total, stoppedBy: outcome, photoUnreadable };
         }
         sent++;
-        // Removed while the next one is posted: were the app to end meanwhile, the resend of it
-        // next time is one the server already has and takes as such.
-        removing = removing
-          .then(() => this.slot.remove(id))
-          .then(
-            () => this.kept.update((kept) => kept.filter((report) => report.id !== id)),
-            () => undefined,
-          )
-          .then(() => this.sentReports.record(report))
-          .finally(() => {
-            this.stopSending(id);
-            release();
-          });
+        accepted = { id, report: whole.report, release };
       }
       return { sent, total, stoppedBy: null, photoUnreadable };
     } finally {
+      removeAccepted();
       await removing;
       await next;
       await this.refresh();
@@ -398,38 +413,59 @@ export class Outbox {
     }
   }
 
-  /** The kept report `id` names, whole; {@link UNREADABLE} when its photo cannot be read. */
-  private async readWhole(id: string): Promise<StoredReport | null | typeof UNREADABLE> {
+  /**
+   * The kept report `id` names, whole, its photo as bytes, with its body being made for the post
+   * to come; {@link UNREADABLE} when its photo cannot be read.
+   */
+  private async readWhole(
+    id: string,
+  ): Promise<{ report: StoredReport; photo?: Blob } | null | typeof UNREADABLE> {
     const kept = await this.slot.read(id).catch(() => null);
     if (!kept) return null;
-    return this.photoMember(kept).then(
-      (photo) => {
-        const report = { ...kept.report, ...photo };
-        this.uploader.prepare(report);
-        return report;
+    return this.photoToSend(kept).then(
+      ({ members, photo }) => {
+        const report = { ...kept.report, ...members };
+        this.uploader.prepare(report, photo);
+        return { report, photo };
       },
       () => UNREADABLE,
     );
   }
 
   /**
-   * The member "f" of a kept report read whole: its photo as Base64, made now. Rejects with
+   * What of a kept report read whole goes as its photo: the bytes, which the post makes into
+   * Base64 off the main thread, or the member "f" as it was kept. Rejects with
    * {@link PhotoUnreadableError} (and the list says so) when it cannot be read.
    */
-  private async photoMember(kept: KeptReport): Promise<Partial<StoredReport>> {
+  private async photoToSend(
+    kept: KeptReport,
+  ): Promise<{ members: Partial<StoredReport>; photo?: Blob }> {
     const { summary, photo, report } = kept;
-    if (typeof photo === 'string') return { f: photo };
+    if (typeof photo === 'string') return { members: { f: photo } };
     // No photo: "f" as it was kept (empty), or left out where the report lacked it.
-    if (!photo && !summary.hasPhoto) return 'f' in report ? { f: report.f } : {};
+    if (!photo && !summary.hasPhoto) return { members: 'f' in report ? { f: report.f } : {} };
+    if (!photo) return this.unreadable(summary.id);
+    // Text that was not Base64 when it was kept reads back as it was.
+    if (photo.type === 'text/plain') return { members: { f: await photo.text() } };
+    return { members: {}, photo };
+  }
+
+  /** The member "f" of a kept report read whole: its photo as Base64, made now. */
+  private async photoMember(kept: KeptReport): Promise<Partial<StoredReport>> {
+    const { members, photo } = await this.photoToSend(kept);
+    if (!photo) return members;
     try {
-      if (!photo) throw new Error('No photo');
-      // Text that was not Base64 when it was kept reads back as it was.
-      return { f: photo.type === 'text/plain' ? await photo.text() : await encodeBase64(photo) };
+      return { f: await encodeBase64(photo) };
     } catch {
-      this.slot.markUnreadable(summary.id);
-      await this.refresh();
-      throw new PhotoUnreadableError(summary.id);
+      return this.unreadable(kept.summary.id);
     }
+  }
+
+  /** The photo of the kept report `id` cannot be read: the list says so from now on. */
+  private async unreadable(id: string): Promise<never> {
+    this.slot.markUnreadable(id);
+    await this.refresh();
+    throw new PhotoUnreadableError(id);
   }
 
   private startSending(id: string): void {

@@ -1,6 +1,11 @@
 import { inject, Injectable } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { FormPostClient, type PostOutcome, type PostProgress } from '../device/form-post-client';
+import {
+  FormPostClient,
+  type FormField,
+  type PostOutcome,
+  type PostProgress,
+} from '../device/form-post-client';
 import { REPORT_MEMBERS, type StoredReport } from './occurrence-report';
 
 /** Whether the report server took the report: accepted, refused with its status, or unreachable. */
@@ -16,7 +21,7 @@ export function reportAddress(server = environment.reportServerAddress): string 
 /** Posts reports to the report server, one request per report. */
 @Injectable({ providedIn: 'root', useFactory: () => new ReportUploader(inject(FormPostClient)) })
 export class ReportUploader {
-  private readonly fields = new WeakMap<StoredReport, [string, string][]>();
+  private readonly fields = new WeakMap<StoredReport, FormField[]>();
 
   /** `server`: scheme and host of the report server; the build's setting unless given. */
   constructor(
@@ -26,26 +31,28 @@ export class ReportUploader {
 
   /**
    * Posts the report's members, in order, as named form fields; a member the report lacks is not
-   * sent. Resolves once the request has ended; never rejects. `progress` hears how far the body
-   * has gone, where the platform knows it.
+   * sent. `photo`, when given, is the photo's bytes, which go as member "f" (its Base64 text).
+   * Resolves once the request has ended; never rejects. `progress` hears how far the body has
+   * gone, where the platform knows it.
    */
-  upload(report: StoredReport, progress?: PostProgress): Promise<UploadOutcome> {
-    return this.client.post(reportAddress(this.server), this.fieldsOf(report), progress);
+  upload(report: StoredReport, progress?: PostProgress, photo?: Blob): Promise<UploadOutcome> {
+    return this.client.post(reportAddress(this.server), this.fieldsOf(report, photo), progress);
   }
 
-  /** Starts making the body of the upload of `report` to come, where that takes time. */
-  prepare(report: StoredReport): void {
-    this.client.prepare?.(this.fieldsOf(report));
+  /** Starts making the body of the upload of `report` (and `photo`) to come, where that takes time. */
+  prepare(report: StoredReport, photo?: Blob): void {
+    this.client.prepare?.(this.fieldsOf(report, photo));
   }
 
   /** The report's named fields; one array for one report, so a body made ahead is found. */
-  private fieldsOf(report: StoredReport): readonly [string, string][] {
+  private fieldsOf(report: StoredReport, photo?: Blob): readonly FormField[] {
     let fields = this.fields.get(report);
     if (!fields) {
       fields = [];
       for (const member of REPORT_MEMBERS) {
-        const value = (report as Record<string, unknown>)[member];
-        if (value !== undefined) fields.push([member, fieldText(value)]);
+        const value = member === 'f' && photo ? photo : (report as Record<string, unknown>)[member];
+        if (value !== undefined)
+          fields.push([member, value instanceof Blob ? value : fieldText(value)]);
       }
       this.fields.set(report, fields);
     }
