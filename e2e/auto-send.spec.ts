@@ -1,6 +1,6 @@
 // A day in the field: reports kept for want of a connection go by themselves once it is back,
 // with nothing pressed; a report the server refused waits for the user; two tabs post each once.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 import {
   complete,
   CREDENTIALS_REFUSED,
@@ -76,6 +76,33 @@ test('kept offline, a report goes by itself once the connection is back', async 
   const pending = new PendingScreen(page);
   await expect(pending.nothingWaits).toBeVisible();
   await expect(pending.sentItems.first()).toContainText('sem rede no souto');
+});
+
+test('while it goes by itself, "Por enviar" shows it as "A enviar…", and the badge counts it', async ({
+  page,
+  context,
+}) => {
+  const tabs = new TabBar(page);
+  const pending = new PendingScreen(page);
+  await openForm(page);
+  await keepOffline(page, 'a caminho');
+  await tabs.open('Por enviar');
+  await expect(pending.notes).toHaveText('a caminho');
+  let arrived!: (route: Route) => void;
+  const held = new Promise<Route>((resolve) => (arrived = resolve));
+  await context.route(`**${REPORT_PATH}`, (route) => arrived(route));
+
+  await context.setOffline(false);
+
+  const route = await held;
+  await expect(pending.sendingNow).toBeVisible();
+  await expect(tabs.pendingWithCount(1)).toBeVisible();
+  await expect(pending.resendButton).toBeDisabled();
+  await route.continue();
+  await expect(new Overlays(page).notice(ONE_SENT)).toBeVisible();
+  await expect(tabs.pendingWithCount(0)).toBeVisible();
+  await expect(pending.nothingWaits).toBeVisible();
+  await expect(pending.sendingNow).toHaveCount(0);
 });
 
 test('a report refused for its e-mail and password waits for the user', async ({

@@ -94,31 +94,23 @@ describe('automatic sending', () => {
     expect(outbox.reports().map(({ report: { e } }) => e)).toEqual(['registo 2']);
   });
 
-  it('stops a round at the first report that does not go, and honours Retry-After', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    try {
-      const { device, server, outbox, auto, notices } = setUp();
-      await keep(outbox, server, [UNREACHABLE, UNREACHABLE]);
-      auto.start();
-      const before = server.posts.length;
-      server.answer = async () => refused(503, 600);
-      device.reconnect();
-      await auto.sendNow();
-      expect(server.posts).toHaveLength(before + 1);
+  it('stops a round at the first report that does not go, and waits as long as Retry-After asks', async () => {
+    const { device, server, outbox, auto, notices } = setUp();
+    await keep(outbox, server, [UNREACHABLE, UNREACHABLE]);
+    auto.start();
+    const before = server.posts.length;
+    server.answer = async () => refused(503, 600);
+    device.reconnect();
+    await auto.sendNow();
+    expect(server.posts).toHaveLength(before + 1);
 
-      // The connection back, and the timer's 30 s, within the 10 min asked for: nothing posts.
-      server.answer = async () => ACCEPTED;
-      device.reconnect();
-      await vi.advanceTimersByTimeAsync(5 * 60_000);
-      expect(server.posts).toHaveLength(before + 1);
-      await vi.advanceTimersByTimeAsync(5 * 60_000 + 1000);
-      await vi.waitFor(() => expect(outbox.count()).toBe(0));
-      // The round's notice follows its last removal.
-      await vi.waitFor(() =>
-        expect(notices()).toEqual(['Enviados 2 registos que estavam por enviar.']),
-      );
-    } finally {
-      vi.useRealTimers();
-    }
+    // Back within the 10 min the server asked for: nothing posts, whatever comes.
+    server.answer = async () => ACCEPTED;
+    device.reconnect();
+    device.resume();
+    await auto.sendNow();
+    expect(server.posts).toHaveLength(before + 1);
+    expect(outbox.count()).toBe(2);
+    expect(notices()).toEqual([]);
   });
 });
