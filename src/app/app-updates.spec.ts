@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { AppUpdates, RELOAD_PAGE } from './app-updates';
+import { UserWork } from './user-work';
 
 function setUp(isEnabled = true) {
   const versionUpdates = new Subject<VersionEvent>();
@@ -14,6 +15,8 @@ function setUp(isEnabled = true) {
       { provide: RELOAD_PAGE, useValue: reload },
     ],
   });
+  // The app watches from its start, before any update can come.
+  TestBed.inject(UserWork).watch();
   const updates = TestBed.inject(AppUpdates);
   return { updates, versionUpdates, unrecoverable, checkForUpdate, reload };
 }
@@ -58,7 +61,7 @@ describe('AppUpdates', () => {
     expect(second.reload).not.toHaveBeenCalled();
   });
 
-  for (const type of ['input', 'change', 'ionChange']) {
+  for (const type of ['input', 'change']) {
     it(`never reloads once the user has begun a report (${type})`, () => {
       const { updates, versionUpdates, reload } = setUp();
       updates.start();

@@ -32,7 +32,6 @@ export class AppUpdates {
   start(): void {
     if (this.started || !this.updates.isEnabled) return;
     this.started = true;
-    this.userWork.watch();
 
     this.updates.versionUpdates
       .pipe(filter((event) => event.type === 'VERSION_READY'))

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
 
 // Typing, picking an option or choosing a photo: from then on the page holds the user's work.
-const USER_WORK_EVENTS = ['input', 'change', 'ionChange'];
+const USER_WORK_EVENTS = ['input', 'change'];
 
 /** Whether the user has begun a report on this page. */
 @Injectable({ providedIn: 'root' })

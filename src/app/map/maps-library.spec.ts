@@ -8,7 +8,7 @@ function libraryScripts(): HTMLScriptElement[] {
 
 describe('loadMapsLibrary', () => {
   it('without a key resolves null at once, adds no script, and never loads again', async () => {
-    // Its own loader: the map screen's spec loads the app's one with a fake library.
+    // Its own loader: the app's one is shared with the map screen's tests, which hand it a fake library.
     const loader = new MapsLibraryLoader();
     const fetchLibrary = vi.fn(() => Promise.resolve(null));
     expect(await loader.load('')).toBeNull();

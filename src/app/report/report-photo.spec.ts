@@ -1,4 +1,4 @@
-import type { CameraService, PhotoReference } from '../device/camera.service';
+import { CameraService, type PhotoReference } from '../device/camera.service';
 import { WebFileEncoderService } from '../device/web-file-encoder.service';
 import { ReportPhoto } from './report-photo';
 
@@ -14,10 +14,17 @@ const served = (reference: PhotoReference) =>
     () => false,
   );
 
+/** These tests hand files in themselves: a picture asked of this camera is a fault. */
+class NoCamera extends CameraService {
+  takePicture(): Promise<PhotoReference> {
+    return Promise.reject(new Error('no camera in these tests'));
+  }
+}
+
 describe('ReportPhoto: the photo the form shows and the report carries', () => {
   let photo: ReportPhoto;
   beforeEach(() => {
-    photo = new ReportPhoto(null as unknown as CameraService, new WebFileEncoderService());
+    photo = new ReportPhoto(new NoCamera(), new WebFileEncoderService());
   });
 
   it('shows the new photo while it is prepared, then frees the one it replaced', async () => {
