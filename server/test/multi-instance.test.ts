@@ -154,7 +154,7 @@ test(
 );
 
 test(
-  'backends cut 20 times under login and report load: both instances live, every failure a 503',
+  'backends cut 20 times under logins and reports: both instances live, every failure a 503',
   { skip, timeout: 120_000 },
   async (t) => {
     const { storage, instances } = await twoInstances(t);
@@ -166,7 +166,24 @@ test(
     const failures: string[] = [];
     let cuts = 0;
     let next = 0;
-    // Each report is a login too: its attempt is recorded in a transaction before the insert.
+    // Each report is a login too, its write made with the insert; a guesser's failures are
+    // written on their own.
+    const guesser = async () => {
+      for (let i = 0; cuts < 20; i++) {
+        const body = encodeForm(reportFields({ a: 'rui@example.pt', b: `errada ${i}` }));
+        try {
+          const response = await post(reportUrl(instances[i % 2]), [body], {
+            headers: FORM_HEADERS,
+          });
+          const limitedOrBusy = response.status === 429 || response.status === 503;
+          if (response.status !== 401 && !(limitedOrBusy && response.headers['retry-after'])) {
+            failures.push(`guess ${i}: ${response.status} ${response.body}`);
+          }
+        } catch (error) {
+          failures.push(`guess ${i}: ${(error as Error).message}`);
+        }
+      }
+    };
     const client = async () => {
       while (cuts < 20) {
         const notes = `corte ${next++}`;
@@ -194,7 +211,7 @@ test(
         );
       }
     };
-    await Promise.all([cutter(), ...Array.from({ length: 12 }, client)]);
+    await Promise.all([cutter(), guesser(), guesser(), ...Array.from({ length: 12 }, client)]);
 
     for (const instance of instances) {
       assert.equal(instance.child.exitCode, null, 'instance still running');
