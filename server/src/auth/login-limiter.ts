@@ -7,7 +7,7 @@ export type { LoginLimits };
 export interface PendingAttempt {
   address: string;
   email: string;
-  /** The counted keys: the pair's, the e-mail's and the address's. */
+  /** The counted keys: the pair's, the e-mail's and the address's; or a device cookie's alone. */
   keys: string[];
   /** The source each key counts it under. */
   sources: string[];

@@ -79,7 +79,7 @@ export type LoginAttemptEntry = Pick<LoginAttempt, 'source'> & { key: string };
  * the attempts recorded before it, weighed in the same transaction, let the attempt in.
  */
 export interface LoginWrite {
-  /** The pair's, the e-mail's and the address's keys, whose attempts must let it in. */
+  /** Keys whose attempts must let it in: the pair's, e-mail's and address's, or a device's. */
   keys: string[];
   /** Attempts under `keys` before this count. */
   since: number;
