@@ -2,7 +2,7 @@ import type { PostOutcome } from '../device/form-post-client';
 import { IndexedDbKeyValueStore } from '../device/indexed-db-key-value-store';
 import { WebCredentialStore } from '../device/web-credential-store';
 import type { OccurrenceReport, StoredReport } from './occurrence-report';
-import { Outbox } from './outbox.service';
+import { Outbox, type SendResult } from './outbox.service';
 import { ReportUploader } from './report-uploader';
 import { ScriptedServer } from '../../testing/scripted-server';
 
@@ -14,14 +14,17 @@ const ACCEPTED: PostOutcome = { kind: 'accepted' };
 const UNREACHABLE: PostOutcome = { kind: 'unreachable' };
 const refused = (status: number): PostOutcome => ({ kind: 'refused', status });
 
-/** A store whose writes fail as a full disk while `full`, and that counts what it writes. */
+/**
+ * A store whose writes fail as a full disk while `full`, wait for `slow` while it is set, and
+ * that counts what it writes.
+ */
 class DeviceStore extends IndexedDbKeyValueStore {
   full = false;
+  slow: Promise<void> | null = null;
   readonly written: string[] = [];
-  override set(key: string, value: unknown): Promise<void> {
-    if (this.full) {
-      return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
-    }
+  override async set(key: string, value: unknown): Promise<void> {
+    if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    await this.slow;
     this.written.push(value instanceof Blob ? `(${value.size} bytes)` : JSON.stringify(value));
     return super.set(key, value);
   }
@@ -311,6 +314,50 @@ describe('Outbox', () => {
     expect(
       store.written.filter((value) => value === `(${(photo.length / 4) * 3} bytes)`),
     ).toHaveLength(1);
+  });
+
+  describe('a send on a slow store', () => {
+    // The real one, for waits that the send's own clock must not see.
+    const realTimeout = globalThis.setTimeout;
+    const realSleep = (ms: number) => new Promise((done) => realTimeout(done, ms));
+    let write = deferred<void>();
+    let sending: Promise<SendResult> | null = null;
+    // A test that fails still lets its send end, so that none of it reaches the next test.
+    afterEach(async () => {
+      write.resolve();
+      await Promise.race([sending?.then(({ stored }) => stored), realSleep(5000)]);
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['posts once its report is written down', true],
+      ['posts after 2 s when the writing down takes longer', false],
+    ])('%s', async (_, writtenBefore2s) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { outbox, server, store } = run();
+      write = deferred<void>();
+      store.slow = write.promise;
+      let writtenAtPost: string[] = [];
+      server.answer = async () => {
+        writtenAtPost = [...store.written];
+        return UNREACHABLE;
+      };
+      const sent = outbox.send(report('ana', 'pw-ana'));
+      sending = sent;
+
+      await vi.advanceTimersByTimeAsync(writtenBefore2s ? 1000 : 1999);
+      expect(server.posts).toEqual([]);
+      if (writtenBefore2s) write.resolve();
+      else await vi.advanceTimersByTimeAsync(1);
+      // The send's clock stays there: the end of the write, or the 2 s, let the post go.
+      await Promise.race([sent, realSleep(5000)]);
+      expect(server.posts).toHaveLength(1);
+      expect(writtenAtPost.some((value) => value.includes('notas de ana'))).toBe(writtenBefore2s);
+      write.resolve();
+      const { stored } = await sent;
+      await stored;
+      expect(await keptReports(outbox)).toEqual([report('ana', 'pw-ana')]);
+    });
   });
 
   describe('a report that cannot be written down before its send', () => {
