@@ -326,6 +326,34 @@ describe('Tab3Page', () => {
     expect(screen.page.form().a).toBe('ana@example.pt');
   });
 
+  it('after "Enviar todos" sent every report, shows none of them, and the busy indicator goes', async () => {
+    const screen = await openPending(report('ana@example.pt'), report('rui@example.pt'));
+    await show(screen);
+    const element: HTMLElement = screen.fixture.nativeElement;
+    [...element.querySelectorAll('button')]
+      .find((b) => b.textContent?.trim() === 'Enviar todos')!
+      .click();
+    for (let sent = 0; sent < 2; sent++) (await reportRequest(screen)).answer();
+
+    await outcomeShown('Enviados 2 de 2.');
+    await settled(screen);
+    expect(element.textContent).toContain('Não há registos por enviar.');
+    // No field, password or photo of a report that went is left beside that line.
+    expect(shown(screen)).toEqual({
+      inputs: [
+        ['Email', 'text', ''],
+        ['Password', 'password', ''],
+      ],
+      texts: [
+        ['Tipo Povoamento', ''],
+        ['Grau de infestação', ''],
+        ['Observações', ''],
+      ],
+    });
+    expect(element.querySelector('img')).toBeNull();
+    expect(await screen.store()).toEqual({ oldest: undefined, count: 0 });
+  });
+
   it('keeps a report whose photo cannot be read, and sends it only without it, when asked', async () => {
     const noPhoto = report('rui@example.pt', { f: 'ZGFtYWdlZA==' });
     const screen = await openPending(report('ana@example.pt'), noPhoto, report('eva@example.pt'));
