@@ -55,11 +55,22 @@ const HAND_OVER_FROM = 64 * 1024;
 const FIRST_RESTART_DELAY_MS = 50;
 const LONGEST_RESTART_DELAY_MS = 2_000;
 
+/** The checkpoint thread beside a storage worker; it ends, closing its connection, after it. */
+interface Checkpointer {
+  thread: Worker;
+  exited: Promise<unknown>;
+}
+
+interface StorageThreads {
+  worker: Worker;
+  checkpointer: Checkpointer;
+}
+
 /**
  * Starts a worker on `file`; resolves once it has opened (creating when needed) the file. Its
  * checkpoint thread then starts beside it, and ends with it (their channel closes).
  */
-function startWorker(file: string): Promise<Worker> {
+function startWorker(file: string): Promise<StorageThreads> {
   const { port1: checkpoints, port2: requests } = new MessageChannel();
   const worker = startModuleWorker(WORKER_ENTRY, {
     workerData: { file, checkpoints } satisfies WorkerOptions,
@@ -83,8 +94,9 @@ function startWorker(file: string): Promise<Worker> {
       });
       // Without it the storage worker checkpoints by itself, at the WAL's limit.
       checkpointer.on('error', () => {});
+      const exited = new Promise((done) => checkpointer.once('exit', done));
       checkpointer.unref();
-      resolve(worker);
+      resolve({ worker, checkpointer: { thread: checkpointer, exited } });
     };
     worker.once('message', started);
     worker.once('error', failed);
@@ -102,6 +114,7 @@ export class SqliteStorage implements Storage {
   readonly #file: string;
   readonly #options: SqliteStorageOptions;
   #worker: Worker | null = null;
+  #checkpointer: Checkpointer | null = null;
   readonly #waiting = new Map<number, Waiting>();
   #nextId = 0;
   #closed = false;
@@ -109,10 +122,10 @@ export class SqliteStorage implements Storage {
   #down: StorageUnavailableError | null = null;
   #restartTimer: NodeJS.Timeout | undefined;
 
-  private constructor(file: string, worker: Worker, options: SqliteStorageOptions) {
+  private constructor(file: string, threads: StorageThreads, options: SqliteStorageOptions) {
     this.#file = file;
     this.#options = options;
-    this.#attach(worker);
+    this.#attach(threads);
   }
 
   /** Starts the worker; resolves once it has opened (creating when needed) the file. */
@@ -120,8 +133,9 @@ export class SqliteStorage implements Storage {
     return new SqliteStorage(file, await startWorker(file), options);
   }
 
-  #attach(worker: Worker) {
+  #attach({ worker, checkpointer }: StorageThreads) {
     this.#worker = worker;
+    this.#checkpointer = checkpointer;
     this.#down = null;
     worker.on('message', (replies: WorkerReply[]) => {
       for (const reply of replies) {
@@ -151,9 +165,9 @@ export class SqliteStorage implements Storage {
   #replace(deadline: number, delayMs: number) {
     this.#restartTimer = setTimeout(() => {
       startWorker(this.#file).then(
-        (worker) => {
-          if (this.#closed) void worker.terminate();
-          else this.#attach(worker);
+        (threads) => {
+          if (this.#closed) void threads.worker.terminate();
+          else this.#attach(threads);
         },
         (error: unknown) => {
           if (this.#closed) return;
@@ -249,17 +263,22 @@ export class SqliteStorage implements Storage {
     return this.#call('ping', []);
   }
 
-  /** Commits what is queued, closes the file and ends the worker. */
+  /** Commits what is queued, closes the file and ends the worker and its checkpoint thread. */
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
     clearTimeout(this.#restartTimer);
     const worker = this.#worker;
+    const checkpointer = this.#checkpointer;
     if (!worker) return;
     const exited = new Promise((done) => worker.once('exit', done));
     await this.#call('close', []);
     // The worker ends only after its answer; the process waits for that too.
     worker.ref();
     await exited;
+    // Until the checkpoint thread has closed its connection, the file is not let go: a caller
+    // that removes the folder next would race it.
+    checkpointer?.thread.ref();
+    await checkpointer?.exited;
   }
 }
