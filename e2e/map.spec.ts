@@ -190,7 +190,7 @@ test.describe('without the map library', () => {
     permissions: ['geolocation'],
   });
 
-  test('still shows the coordinates, leaves the region empty and logs nothing', async ({
+  test('still shows the coordinates, says in the region that there is no map, and logs nothing', async ({
     page,
   }) => {
     const lines = consoleLines(page);
@@ -203,7 +203,7 @@ test.describe('without the map library', () => {
 
     await expect(map.coordinate('Latitude')).toHaveText('Latitude: 41.80523456789012');
     await expect(map.coordinate('Longitude')).toHaveText('Longitude: -8.1');
-    await expect(map.region).toBeEmpty();
+    await expect(map.region).toHaveText('Mapa indisponível; a posição está indicada abaixo.');
     expect(await drawn(page)).toEqual({ maps: [], markers: [] });
     await expect(page.getByRole('alert')).toHaveCount(0);
     // The browser's own notes (the failed download, advice on the page's markup) are not the app's.

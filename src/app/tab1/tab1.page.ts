@@ -1,15 +1,18 @@
 import { DOCUMENT, isPlatformBrowser } from '@angular/common';
 import {
   afterNextRender,
+  afterRenderEffect,
   ApplicationRef,
   Component,
   computed,
   DestroyRef,
+  type ElementRef,
   effect,
   inject,
   PLATFORM_ID,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import type { PhotoReference } from '../device/camera.service';
 import { missingPosition, positionLine, type PositionReading } from '../device/position-line';
@@ -132,6 +135,8 @@ export class Tab1Page implements AboutToShow {
   private readonly identity = computed(() =>
     JSON.stringify([this.tipo(), this.grau(), this.observacoes(), this.photo.taken()]),
   );
+  /** The photo's thumbnail and state, while the form has a photo. */
+  private readonly photoField = viewChild<ElementRef<HTMLElement>>('photoField');
   private readonly last = signal<FormReport | null>(null);
   private serials = 0;
   /** Whether the form is unchanged since its last report was written down for its send. */
@@ -186,6 +191,8 @@ export class Tab1Page implements AboutToShow {
     });
     // The store's code is not on the way to the first screen.
     void afterAppSettled(appRef).then(() => this.restoreDraft());
+    // A photo just taken shows whole, not cut off under the send bar.
+    afterRenderEffect(() => this.photoField()?.nativeElement.scrollIntoView({ block: 'nearest' }));
     // In the browser only: a page rendered ahead of time must not wait on a timer.
     afterNextRender(() => {
       const ticking = setInterval(() => this.now.set(Date.now()), AGE_TICK_MS);

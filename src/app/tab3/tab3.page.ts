@@ -1,7 +1,9 @@
 import {
+  afterRenderEffect,
   Component,
   computed,
   effect,
+  type ElementRef,
   type OnDestroy,
   signal,
   untracked,
@@ -107,6 +109,7 @@ export class Tab3Page implements AboutToShow, OnDestroy {
 
   private readonly deleteDialog = viewChild.required<ConfirmDialogComponent>('deleteDialog');
   private readonly clearSentDialog = viewChild.required<ConfirmDialogComponent>('clearSentDialog');
+  private readonly offerSection = viewChild<ElementRef<HTMLElement>>('offerSection');
   private readonly overlays: FeedbackOverlays;
   /** How many of the user's own sends and deletions run: those show what follows themselves. */
   private acting = 0;
@@ -127,6 +130,13 @@ export class Tab3Page implements AboutToShow, OnDestroy {
         this.clearShown();
         void this.showKept(null);
       });
+    });
+    // An offer that comes up below the fold would go unseen, and "Enviar todos" would send the
+    // other reports with the wrong password: it comes into view, and takes the focus.
+    afterRenderEffect(() => {
+      const offer = this.offerSection()?.nativeElement;
+      offer?.scrollIntoView({ block: 'center' });
+      offer?.focus({ preventScroll: true });
     });
   }
 
@@ -183,11 +193,14 @@ export class Tab3Page implements AboutToShow, OnDestroy {
     this.overlays.presentToast(sendNotice(outcome, id === null ? 'nothing' : 'kept'));
     if (outcome.kind !== 'accepted') return;
     await stored;
-    this.offerCorrection(kept, sent, id);
+    const offer = this.correctionOffer(kept, sent, id);
     // By id, not by the object shown: the tab may have read the report again meanwhile.
-    if (this.shown() !== id) return;
-    this.clearShown();
-    await this.showKept(null);
+    if (this.shown() === id) {
+      this.clearShown();
+      await this.showKept(null);
+    }
+    // Once the next report is on screen, so that the offer comes up where it will stay.
+    if (offer) this.offer.set(offer);
   }
 
   /** The user corrects the e-mail or the password: for the resend only, not in the store. */
@@ -288,12 +301,16 @@ export class Tab3Page implements AboutToShow, OnDestroy {
     void this.showKept(next.id);
   }
 
-  private offerCorrection(kept: StoredReport, sent: StoredReport, id: string | null): void {
+  private correctionOffer(
+    kept: StoredReport,
+    sent: StoredReport,
+    id: string | null,
+  ): CorrectionOffer | null {
     const from = kept.a;
-    if (typeof from !== 'string' || (sent.a === from && sent.b === kept.b)) return;
+    if (typeof from !== 'string' || (sent.a === from && sent.b === kept.b)) return null;
     const ids = this.outbox.sameEmail(from, id).map((other) => other.id);
-    if (ids.length === 0) return;
-    this.offer.set({ from, correction: { a: sent.a ?? '', b: sent.b ?? '' }, ids });
+    if (ids.length === 0) return null;
+    return { from, correction: { a: sent.a ?? '', b: sent.b ?? '' }, ids };
   }
 
   private clearShown(): void {

@@ -1,0 +1,144 @@
+// What a field user sees on a small phone and a large one: no control under the camera button or
+// the bars, the correction offer in view, a focus ring that shows on the dark send bar.
+import type { Locator } from '@playwright/test';
+import { complete, CREDENTIALS_REFUSED, PHOTO, preparePage, SENT } from './fixtures/report-steps';
+import { Overlays } from './pages/overlays.page';
+import { PendingScreen } from './pages/pending.page';
+import { ReportForm } from './pages/report-form.page';
+import { TabBar } from './pages/tab-bar.page';
+import { expect, test, user } from './support/fixtures';
+
+test.use({ serviceWorkers: 'block' });
+
+test.beforeEach(async ({ context, page }) => {
+  await preparePage(context, page);
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Whether `a` and `b` share more than a pixel's rounding (boxes that only touch do not). */
+const overlap = (a: Box, b: Box) =>
+  a.x + 1 < b.x + b.width &&
+  b.x + 1 < a.x + a.width &&
+  a.y + 1 < b.y + b.height &&
+  b.y + 1 < a.y + a.height;
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error(`${locator.toString()} is not on screen`);
+  return found;
+}
+
+/**
+ * What lies under what: each control at the bottom of the screen and at its top, as a user
+ * scrolling through the form sees it.
+ */
+async function covered(controls: Locator[], above: Locator[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const block of ['end', 'start'] as const) {
+    for (const control of controls) {
+      // Scrolls the screen's content only, as a finger does.
+      await control.evaluate((element, at) => {
+        const content = element.closest('.screen-content')!;
+        const [shown, whole] = [content, element].map((e) => e.getBoundingClientRect());
+        content.scrollTop += at === 'end' ? whole.bottom - shown.bottom : whole.top - shown.top;
+      }, block);
+      const at = await box(control);
+      for (const cover of above) {
+        if (overlap(at, await box(cover))) found.push(`${String(control)} under ${String(cover)}`);
+      }
+    }
+  }
+  return found;
+}
+
+for (const [width, height] of [
+  [320, 568],
+  [412, 915],
+]) {
+  test.describe(`at ${width}×${height}`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('no control of the form lies under the camera button or the bars', async ({ page }) => {
+      const form = new ReportForm(page);
+      await page.goto('/');
+      await form.fill(complete);
+      await form.takePhoto(PHOTO);
+      const sendBar = page.getByRole('contentinfo');
+      const above = [form.photoButton, sendBar, new TabBar(page).bar, page.getByRole('banner')];
+      const controls = [
+        form.email,
+        form.password,
+        form.tipo,
+        form.grau,
+        form.notes,
+        form.position,
+        form.photo,
+        form.removePhotoButton,
+      ];
+      expect(await covered(controls, above)).toEqual([]);
+      // The thumbnail just taken showed whole at once, above the send bar.
+      expect(overlap(await box(form.photo), await box(sendBar))).toBe(false);
+    });
+
+    test('the correction offer comes into view, whole, and takes the focus', async ({ page }) => {
+      const form = new ReportForm(page);
+      const overlays = new Overlays(page);
+      await page.goto('/');
+      for (const notes of ['primeiro', 'segundo']) {
+        await form.fill({ ...complete, password: 'Errada-1', notes });
+        await form.send();
+        await expect(overlays.notice(CREDENTIALS_REFUSED)).toBeVisible();
+        await overlays.expectNoNotice();
+      }
+      await new TabBar(page).open('Por enviar');
+      const pending = new PendingScreen(page);
+      await pending.password.fill(user.password);
+      await pending.resend();
+      await expect(overlays.notice(SENT)).toBeVisible();
+      await expect(pending.correctionOffer).toBeFocused();
+      await expect(pending.correctionOffer).toBeInViewport({ ratio: 1 });
+      expect(overlap(await box(pending.correctionOffer), await box(new TabBar(page).bar))).toBe(
+        false,
+      );
+    });
+  });
+}
+
+test('the focus ring on "Enviar" stands out 3:1 against the bar and the page', async ({ page }) => {
+  const form = new ReportForm(page);
+  await page.goto('/');
+  await form.notes.focus();
+  await page.keyboard.press('Tab');
+  await form.sendButton.focus();
+  const colours = await form.sendButton.evaluate((button) => {
+    const style = getComputedStyle(button);
+    return {
+      ring: style.outlineColor,
+      ringWidth: style.outlineWidth,
+      bar: style.backgroundColor,
+      page: getComputedStyle(document.body).backgroundColor,
+    };
+  });
+  expect(parseFloat(colours.ringWidth)).toBeGreaterThanOrEqual(2);
+  expect(contrast(colours.ring, colours.bar)).toBeGreaterThanOrEqual(3);
+  expect(contrast(colours.ring, colours.page)).toBeGreaterThanOrEqual(3);
+});
+
+/** WCAG's contrast ratio of two `rgb(…)` colours. */
+function contrast(one: string, other: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(one), luminance(other)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
