@@ -24,6 +24,7 @@ import {
   missingFieldsMessage,
   STAND_TYPES,
   type OccurrenceReport,
+  type StoredReport,
 } from '../report/occurrence-report';
 import { OutboxLoader } from '../report/outbox-loader';
 import { RememberedCredentials } from '../report/remembered-credentials';
@@ -359,7 +360,14 @@ export class Tab1Page implements AboutToShow {
     const id = last.keptId!;
     const serial = ++this.serials;
     const outbox = await this.outboxes.outbox();
-    const kept = await outbox.get(id);
+    let kept: StoredReport | null;
+    try {
+      kept = await outbox.get(id);
+    } catch {
+      // Its photo cannot be read back: the unchanged form holds that same photo.
+      const opened = await outbox.open(id);
+      kept = opened && { ...opened.report, f: (await this.photo.settled()).text };
+    }
     if (!kept) {
       this.last.set(null);
       return false;
