@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { buildServer, PHONE_ORIGINS, REPORT_PATH } from '../server/src/index';
@@ -41,7 +41,7 @@ const types: Record<string, string> = {
 
 /** A bare static server of `root` on another port: another origin than the report server. */
 async function serveStatic(root: string): Promise<{ origin: string; server: Server }> {
-  const server = createServer(async (request, response) => {
+  const answer = async (request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     const file = extname(path) ? join(root, path) : join(root, 'index.html');
     if (!file.startsWith(root)) return response.writeHead(404).end();
@@ -54,7 +54,8 @@ async function serveStatic(root: string): Promise<{ origin: string; server: Serv
     } catch {
       response.writeHead(404).end();
     }
-  });
+  };
+  const server = createServer((request, response) => void answer(request, response));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

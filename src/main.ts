@@ -6,6 +6,6 @@ import { prepareStartPage } from './app/start-page';
 import { environment } from './environments/environment';
 
 prepareStartPage(document);
-startApp(environment.production, () => platformBrowser().bootstrapModule(AppModule)).then(() =>
+void startApp(environment.production, () => platformBrowser().bootstrapModule(AppModule)).then(() =>
   loadMapsLibrary(environment.mapsApiKey),
 );

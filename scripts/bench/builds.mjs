@@ -32,6 +32,7 @@ function bytesOf(text) {
  * "Initial total" line rounds to three digits, too coarse to set a budget by.)
  */
 export function initialTotal(log) {
+  // eslint-disable-next-line no-control-regex -- the build colours its log with ANSI escapes
   const plain = log.replace(/\x1b\[[0-9;]*m/g, '');
   const lines = plain.split('\n');
   const start = lines.findIndex((line) => line.startsWith('Initial chunk files'));

@@ -47,7 +47,7 @@ async function start({ appDir, references, user }) {
     servers.push(app);
     urls[name] = urlOf(app);
   }
-  process.on('message', async (message) => {
+  const answer = async (message) => {
     if (message.type === 'reports') {
       process.send({ type: 'reports', id: message.id, reports: await report.reports.list() });
     } else if (message.type === 'stop') {
@@ -55,13 +55,14 @@ async function start({ appDir, references, user }) {
       await rm(dataDir, { recursive: true, force: true });
       process.exit(0);
     }
-  });
+  };
+  process.on('message', (message) => void answer(message));
   process.send({ type: 'ready', urls });
 }
 
-process.once('message', (message) =>
+process.once('message', (message) => {
   start(message).catch((error) => {
     process.send({ type: 'failed', error: String(error?.stack ?? error) });
     process.exit(1);
-  }),
-);
+  });
+});

@@ -201,7 +201,7 @@ try {
   });
   let crashed = false;
   let stopping = false;
-  server.exited.then((code) => {
+  void server.exited.then((code) => {
     if (!stopping) {
       crashed = true;
       violations.push(`server process exited during the soak (${code})`);

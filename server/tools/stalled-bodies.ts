@@ -60,7 +60,7 @@ function stalledClient(port: number, index: number): Client {
   const closed = new Promise((done) => socket.once('close', done));
   const sent = new Promise<number>((resolve) => {
     let bytes = 0;
-    socket.once('connect', async () => {
+    const writeBody = async () => {
       socket.write(
         `POST ${REPORT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
           'Content-Type: application/x-www-form-urlencoded\r\n' +
@@ -74,7 +74,8 @@ function stalledClient(port: number, index: number): Client {
         }
       }
       resolve(bytes);
-    });
+    };
+    socket.once('connect', () => void writeBody());
     void closed.then(() => resolve(bytes));
   });
   return { socket, answer, sent };

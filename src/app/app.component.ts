@@ -19,7 +19,7 @@ export class AppComponent {
 
   /** Once the platform is ready: default status bar style first, then the splash screen goes. */
   initializeApp(): void {
-    this.platform.ready().then(() => {
+    void this.platform.ready().then(() => {
       this.statusBar.styleDefault();
       this.splashScreen.hide();
     });

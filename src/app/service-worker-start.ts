@@ -23,6 +23,6 @@ export function startServiceWorker(root: EnvironmentInjector): void {
   // The worker's own start-up (registration, its hand-over on a new controller) is an app
   // initializer, which an injector made after the start does not run by itself.
   for (const initializer of injector.get(APP_INITIALIZER))
-    runInInjectionContext(injector, initializer);
+    void runInInjectionContext(injector, initializer);
   injector.get(AppUpdates).start();
 }

@@ -1,6 +1,6 @@
 // Runs in Node beside the browser tests: a real HTTP server on 127.0.0.1 that decodes each
 // posted form with a standard parser, so tests can see exactly what reached the wire.
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
 import type {} from './provided-context';
@@ -22,7 +22,7 @@ function readBody(request: IncomingMessage): Promise<string> {
 
 export default async function setup(project: TestProject) {
   let last: Received | null = null;
-  const server = createServer(async (request, response) => {
+  const answer = async (request: IncomingMessage, response: ServerResponse) => {
     response.setHeader('Access-Control-Allow-Origin', request.headers.origin ?? '*');
     response.setHeader('Access-Control-Allow-Headers', 'content-type');
     if (request.method === 'POST') {
@@ -41,7 +41,8 @@ export default async function setup(project: TestProject) {
     } else {
       response.writeHead(204).end();
     }
-  });
+  };
+  const server = createServer((request, response) => void answer(request, response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   project.provide('formEchoServer', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   return () =>

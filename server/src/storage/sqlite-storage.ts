@@ -80,7 +80,10 @@ function startWorker(file: string): Promise<StorageThreads> {
     const failed = (error: Error) => {
       worker.off('message', started);
       requests.close();
-      worker.terminate().finally(() => reject(error));
+      worker.terminate().then(
+        () => reject(error),
+        () => reject(error),
+      );
     };
     const started = (start: WorkerStart) => {
       worker.off('error', failed);

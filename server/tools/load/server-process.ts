@@ -63,7 +63,7 @@ export function startServerProcess(options: StartOptions): Promise<ServerProcess
       child.kill('SIGKILL');
       reject(new Error('server process did not start in time'));
     }, options.timeoutMs ?? 30_000);
-    exited.then((code) => {
+    void exited.then((code) => {
       clearTimeout(timer);
       reject(new Error(`server process exited before listening (${code})`));
     });

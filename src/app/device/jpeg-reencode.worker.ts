@@ -1,6 +1,11 @@
 /// <reference lib="webworker" />
 
-addEventListener('message', async ({ data }: MessageEvent<{ image: Blob; quality: number }>) => {
+addEventListener('message', ({ data }: MessageEvent<{ image: Blob; quality: number }>) => {
+  void reencode(data);
+});
+
+/** Answers every message, with the JPEG or with what went wrong. */
+async function reencode(data: { image: Blob; quality: number }): Promise<void> {
   try {
     const bitmap = await createImageBitmap(data.image);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -10,4 +15,4 @@ addEventListener('message', async ({ data }: MessageEvent<{ image: Blob; quality
   } catch (error) {
     postMessage({ error: error instanceof Error ? error.message : String(error) });
   }
-});
+}

@@ -22,7 +22,7 @@ class FakeMarker {
 
 const drawn = { maps: [] as FakeMap[], markers: [] as FakeMarker[] };
 const fakeLibrary: MapsApi = { Map: FakeMap, Marker: FakeMarker };
-loadMapsLibrary('unit-test-key', () => Promise.resolve(fakeLibrary));
+void loadMapsLibrary('unit-test-key', () => Promise.resolve(fakeLibrary));
 
 /** A position request the test answers when it wants to. */
 function deferredPosition() {

@@ -184,7 +184,7 @@ describe('Tab1Page', () => {
       if (Object.keys(change).length) fill(screen.page, { ...complete, ...change });
       const before = formFields(screen.page);
 
-      screen.page.submitForm();
+      void screen.page.submitForm();
 
       const alert = TestBed.inject(AlertService).shown()!;
       expect([alert.header, alert.subHeader, alert.button]).toEqual([
@@ -208,7 +208,7 @@ describe('Tab1Page', () => {
       fill(screen.page);
       screen.page.image = { webPath: 'blob:photo' };
 
-      screen.page.submitForm();
+      void screen.page.submitForm();
       const request = await reportRequest(screen.http);
       expect(request.fields).toEqual({
         ...complete,
@@ -257,7 +257,7 @@ describe('Tab1Page', () => {
       screen.page.image = { webPath: 'blob:photo' };
       const before = formFields(screen.page);
 
-      screen.page.submitForm();
+      void screen.page.submitForm();
       const request = await reportRequest(screen.http);
       expect(busy()).toBe('Enviando');
       refuse(request);
@@ -273,7 +273,7 @@ describe('Tab1Page', () => {
       const screen = openForm();
       fill(screen.page);
 
-      screen.page.submitForm();
+      void screen.page.submitForm();
       const first = await reportRequest(screen.http);
       screen.page.password.set('corrigida');
       await screen.page.submitForm();
@@ -281,7 +281,7 @@ describe('Tab1Page', () => {
       screen.http.expectNone(() => true);
 
       screen.page.observacoes.set('outras notas');
-      screen.page.submitForm();
+      void screen.page.submitForm();
       const second = await reportRequest(screen.http);
       expect(second.fields['e']).toBe('outras notas');
       refuse(first);
@@ -301,14 +301,14 @@ describe('Tab1Page', () => {
     it('sends the kept report again from the unchanged form, with the credentials now on it: kept once, then gone', async () => {
       const screen = openForm();
       fill(screen.page);
-      screen.page.submitForm();
+      void screen.page.submitForm();
       refuse(await reportRequest(screen.http));
       await outcomeShown(CREDENTIALS_REFUSED);
 
       // Walked on: a new position, and the password typed again; still the same report.
       screen.page.latitude = 40.1;
       screen.page.password.set('outra');
-      screen.page.submitForm();
+      void screen.page.submitForm();
       const again = await reportRequest(screen.http);
       expect(again.fields).toEqual(
         expect.objectContaining({ b: 'outra', e: complete.e, g: String(complete.g) }),
@@ -320,7 +320,7 @@ describe('Tab1Page', () => {
       );
 
       screen.page.password.set(complete.b);
-      screen.page.submitForm();
+      void screen.page.submitForm();
       (await reportRequest(screen.http)).answer();
       await vi.waitFor(() => expect(notices()).toContain(SENT));
       await vi.waitFor(async () => expect(await keptReports(screen)).toEqual([]), {
@@ -335,7 +335,7 @@ describe('Tab1Page', () => {
       screen.store.failWrites = true;
       fill(screen.page);
 
-      screen.page.submitForm();
+      void screen.page.submitForm();
       refuse(await reportRequest(screen.http));
 
       // Not "kept in Por enviar": it is only on the form.
@@ -358,7 +358,7 @@ describe('Tab1Page', () => {
       screen.page.openPhoto();
       await vi.waitFor(() => expect(screen.encoder.toBase64).toHaveBeenCalled());
 
-      screen.page.submitForm();
+      void screen.page.submitForm();
       screen.page.email.set('outra@example.pt');
       screen.page.observacoes.set('mudado depois');
       expect(busy()).toBe('Enviando');
@@ -375,7 +375,7 @@ describe('Tab1Page', () => {
     it('takes the photo it sent away once accepted, and keeps one taken during the send for the next report', async () => {
       const screen = openForm();
       fill(screen.page);
-      screen.page.submitForm();
+      void screen.page.submitForm();
       const first = await reportRequest(screen.http);
       const encoding = deferred<string>();
       screen.camera.takePicture.mockResolvedValue({ webPath: 'blob:next' });
@@ -389,7 +389,7 @@ describe('Tab1Page', () => {
       await vi.waitFor(() => expect(screen.page.base64File).toBe('/9j/next'));
 
       fill(screen.page, { ...complete, f: screen.page.base64File });
-      screen.page.submitForm();
+      void screen.page.submitForm();
       const second = await reportRequest(screen.http);
       expect(second.fields['f']).toBe('/9j/next');
       second.answer();

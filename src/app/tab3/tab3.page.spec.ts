@@ -197,7 +197,7 @@ describe('Tab3Page', () => {
 
     type(screen, 'Email', 'ana.silva@example.pt');
     type(screen, 'Password', 'certa+&=');
-    screen.page.submitForm();
+    void screen.page.submitForm();
     const request = await reportRequest(screen);
     expect(request.fields).toEqual({
       ...first,
@@ -213,7 +213,7 @@ describe('Tab3Page', () => {
     await vi.waitFor(() => expect(screen.page.form()).toEqual(onScreen(second)));
     expect(await screen.store()).toEqual({ oldest: second, count: 1 });
 
-    screen.page.submitForm();
+    void screen.page.submitForm();
     const again = await reportRequest(screen);
     // Kept without a photo, it goes with an empty one, as the server expects.
     expect(again.fields['f']).toBe('');
@@ -233,7 +233,7 @@ describe('Tab3Page', () => {
     await show(screen);
 
     type(screen, 'Password', 'outra');
-    screen.page.submitForm();
+    void screen.page.submitForm();
     const request = await reportRequest(screen);
     expect(busy()).toBe('Enviando');
     await screen.page.submitForm();
@@ -253,7 +253,7 @@ describe('Tab3Page', () => {
     const screen = await openPending(only);
     await show(screen);
 
-    screen.page.submitForm();
+    void screen.page.submitForm();
     const slow = await reportRequest(screen);
     // The user leaves the tab and comes back while the resend is out.
     await show(screen);
@@ -271,7 +271,7 @@ describe('Tab3Page', () => {
     const place = () => screen.fixture.nativeElement.querySelector('.place')?.textContent;
     expect(place()).toBe('1 de 2');
 
-    screen.page.submitForm();
+    void screen.page.submitForm();
     (await reportRequest(screen)).answer(400);
     await outcomeShown(REPORT_REFUSED);
     const next = [...screen.fixture.nativeElement.querySelectorAll('button')].find(
@@ -282,7 +282,7 @@ describe('Tab3Page', () => {
     await settled(screen);
     expect(place()).toBe('2 de 2');
 
-    screen.page.submitForm();
+    void screen.page.submitForm();
     (await reportRequest(screen)).answer();
     await vi.waitFor(() => expect(screen.page.form().a).toBe('ana@example.pt'));
     expect(await screen.store()).toEqual({ oldest: report('ana@example.pt'), count: 1 });
@@ -292,7 +292,7 @@ describe('Tab3Page', () => {
     const screen = await openPending();
     await show(screen);
 
-    screen.page.submitForm();
+    void screen.page.submitForm();
     const request = await reportRequest(screen);
     expect(request.fields).toEqual({});
     refuse(request);
@@ -384,7 +384,7 @@ describe('Tab3Page', () => {
     expect(buttons()).not.toContain('Enviar novamente');
     expect(await screen.store()).toMatchObject({ count: 1 });
 
-    screen.page.submitForm();
+    void screen.page.submitForm();
     const request = await reportRequest(screen);
     expect(request.fields).toMatchObject({ a: 'rui@example.pt', f: '' });
     request.answer();

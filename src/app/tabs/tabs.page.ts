@@ -34,6 +34,6 @@ export class TabsPage {
   protected showing(screen: unknown): void {
     // The router has taken the new address by the time it shows the screen.
     this.currentTab.set((TAB_IN_URL.exec(this.router.url)?.[1] as TabKey | undefined) ?? null);
-    if (isAboutToShow(screen)) screen.aboutToShow();
+    if (isAboutToShow(screen)) void screen.aboutToShow();
   }
 }
