@@ -2,6 +2,7 @@
 // report made on the form is stored once on the server or kept on the device, the user is told
 // which, the app goes on working, and the user's password shows nowhere the browser keeps anything.
 import { expect, type Page, type Route } from '@playwright/test';
+import { REPORT_PATH } from '../../server/src/wire-facts';
 import { Overlays } from '../pages/overlays.page';
 import { PendingScreen } from '../pages/pending.page';
 import { ReportForm, type FormEntry } from '../pages/report-form.page';
@@ -11,7 +12,7 @@ import { test as base, consoleLines, type ReportServer } from './fixtures';
 import { MATRIX_ANNOTATION, type MatrixRow } from './matrix-reporter';
 import { dumpOrigin, findSecret, recordConsole } from './storage-scan';
 
-export const REPORT_PATH = '/www/aplicativos/tarvo-ocorrencias/dados.asp';
+export { REPORT_PATH };
 export const REPORT_URL = `**${REPORT_PATH}`;
 
 // Distinctive, with characters that every encoding writes differently.

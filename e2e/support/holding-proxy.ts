@@ -1,7 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-const REPORT_PATH = '/www/aplicativos/tarvo-ocorrencias/dados.asp';
+import { REPORT_PATH } from '../../server/src/wire-facts';
 
 export interface HoldingProxy {
   url: string;

@@ -1,6 +1,5 @@
 import net from 'node:net';
-
-const REPORT_PATH = '/www/aplicativos/tarvo-ocorrencias/dados.asp';
+import { REPORT_PATH } from '../../server/src/wire-facts';
 
 export interface ResettingProxy {
   url: string;

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import type { LoginLimits } from './auth/login-limiter.js';
+import { NOTES_MAX_LENGTH } from './wire-facts.js';
 
 /** Repository root (the Angular app lives here; the server is in server/). */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -121,7 +122,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   corsOrigins: PHONE_ORIGINS,
   staticDir: DEFAULT_STATIC_DIR,
   logLevel: 'info',
-  notesMaxLength: 10_000,
+  notesMaxLength: NOTES_MAX_LENGTH,
   loginFreeFailuresPerPair: 5,
   loginFreeFailuresPerEmail: 20,
   loginFreeFailuresPerAddress: 100,

@@ -5,7 +5,12 @@ import { test } from './timed-test.js';
 import { makeJpeg } from '../tools/load/jpeg-fixture.js';
 import { post } from '../tools/load/http-post.js';
 import { createPrng, randomInt } from '../tools/load/prng.js';
-import { FORM_CONTENT_TYPE, encodeForm, reportFields } from '../tools/load/report-form.js';
+import {
+  FORM_CONTENT_TYPE,
+  REPORT_PATH,
+  encodeForm,
+  reportFields,
+} from '../tools/load/report-form.js';
 import { runLoad } from '../tools/load/run-load.js';
 import { postForm, startServer } from './helpers.js';
 
@@ -103,14 +108,14 @@ function generator(seed: number) {
 const RAW_REQUESTS = [
   'GARBAGE\r\n\r\n',
   '\u0000\u0001\u0002\r\n\r\n',
-  'POST /www/aplicativos/tarvo-ocorrencias/dados.asp HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\na=b',
-  'POST /www/aplicativos/tarvo-ocorrencias/dados.asp HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
-  'POST /www/aplicativos/tarvo-ocorrencias/dados.asp HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: application/x-www-form-urlencoded\r\n\r\nZZZ\r\nabc\r\n0\r\n\r\n',
-  'POST /www/aplicativos/tarvo-ocorrencias/dados.asp HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n',
+  `POST ${REPORT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\na=b`,
+  `POST ${REPORT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+  `POST ${REPORT_PATH} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: application/x-www-form-urlencoded\r\n\r\nZZZ\r\nabc\r\n0\r\n\r\n`,
+  `POST ${REPORT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n`,
   `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(100_000)}\r\n\r\n`,
   'GET /../../etc/passwd HTTP/1.1\r\nHost: x\r\n\r\n',
   'GET /%2e%2e/%2e%2e/etc/passwd HTTP/1.1\r\nHost: x\r\nAccept: text/html\r\n\r\n',
-  'POST /www/aplicativos/tarvo-ocorrencias/dados.asp HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 3\r\n\r\n\u00ff\u00fe\u0000',
+  `POST ${REPORT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 3\r\n\r\n\u00ff\u00fe\u0000`,
 ];
 
 function sendRaw(port: number, request: string): Promise<string> {

@@ -8,7 +8,7 @@ import { appBuildState } from '../src/cli/app-build.js';
 import { buildServer } from '../src/index.js';
 import { makeJpeg, sha256Hex } from '../tools/load/jpeg-fixture.js';
 import { encodeForm, reportFields } from '../tools/load/report-form.js';
-import { REPORT_PATH } from '../src/routes/reports.js';
+import { REPORT_PATH } from '../src/wire-facts.js';
 import { EMAIL, PASSWORD, freshStorage, tempDir, type TestStorage } from './helpers.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));

@@ -8,9 +8,7 @@ import { FormBodyWorkers } from '../http/form-body-workers.js';
 import { readBody } from '../http/read-body.js';
 import { parsePosition } from '../validation/coordinates.js';
 import { reportBodySchema, type ReportBody } from '../validation/report-body-schema.js';
-
-/** Path the app posts to, kept from the platform's original form handler. */
-export const REPORT_PATH = '/www/aplicativos/tarvo-ocorrencias/dados.asp';
+import { REPORT_PATH } from '../wire-facts.js';
 
 export interface ReportRoutesOptions {
   notesMaxLength: number;

@@ -1,4 +1,4 @@
-import { GRADES, STAND_TYPES } from './vocabulary.js';
+import { GRADES, STAND_TYPES } from '../wire-facts.js';
 import type { ReceivedPhoto } from '../http/report-form.js';
 
 /** The form fields exactly as the app names them. */

@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { runServer } from '../../src/cli/run-server.js';
-import { REPORT_PATH } from '../../src/routes/reports.js';
+import { REPORT_PATH } from '../../src/wire-facts.js';
 import { loadSettings } from '../../src/settings.js';
 import { attachToParent } from './parent-channel.js';
 

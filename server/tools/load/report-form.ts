@@ -1,4 +1,4 @@
-import { REPORT_PATH } from '../../src/routes/reports.js';
+import { REPORT_PATH } from '../../src/wire-facts.js';
 
 export { REPORT_PATH };
 

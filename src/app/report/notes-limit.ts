@@ -38,6 +38,6 @@ export function fitNotes(value: string, start: number, end: number, inserted: st
 /** What the form says when a paste did not fit. */
 export function notesCutNotice(cut: number): string {
   return cut === 1
-    ? 'O texto ultrapassa o limite de 10000 caracteres: 1 caráter ficou de fora.'
-    : `O texto ultrapassa o limite de 10000 caracteres: ${cut} caracteres ficaram de fora.`;
+    ? `O texto ultrapassa o limite de ${NOTES_MAX_LENGTH} caracteres: 1 caráter ficou de fora.`
+    : `O texto ultrapassa o limite de ${NOTES_MAX_LENGTH} caracteres: ${cut} caracteres ficaram de fora.`;
 }

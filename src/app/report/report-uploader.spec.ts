@@ -1,7 +1,7 @@
 import { inject } from 'vitest';
 import { WebFormPostClient } from '../device/web-form-post-client';
 import type { OccurrenceReport } from './occurrence-report';
-import { REPORT_PATH, ReportUploader, type UploadOutcome } from './report-uploader';
+import { ReportUploader, type UploadOutcome } from './report-uploader';
 
 const echo = inject('formEchoServer');
 const ACCEPTED = { kind: 'accepted' };
@@ -84,10 +84,6 @@ describe('ReportUploader on the web', () => {
     ['no server as unreachable', 'http://127.0.0.1:9', { kind: 'unreachable' }],
   ])('reports %s', async (_case, server, outcome) => {
     expect(await upload({ a: 'x' }, server)).toEqual(outcome);
-  });
-
-  it('posts to the fixed path of the configured server', () => {
-    expect(REPORT_PATH).toBe('/www/aplicativos/tarvo-ocorrencias/dados.asp');
   });
 
   it('tells how far the body has gone, up to the whole of it', async () => {
