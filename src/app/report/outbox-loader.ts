@@ -40,6 +40,11 @@ export class OutboxLoader {
     );
   }
 
+  /** Whether the kept report `id` was sent again, and accepted, in this run. */
+  wasResent(id: string): boolean {
+    return this.loaded()?.wasResent(id) ?? false;
+  }
+
   /** The outbox; rejects only when its code cannot be fetched. */
   outbox(): Promise<Outbox> {
     return this.load();

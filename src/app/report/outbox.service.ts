@@ -81,6 +81,8 @@ export class Outbox {
   private readonly listed = signal(false);
   /** Ids of kept reports whose send from this run is still out. */
   private readonly sending = signal<ReadonlySet<string>>(new Set());
+  /** Ids of kept reports that a resend from this run got accepted. */
+  private readonly resent = signal<ReadonlySet<string>>(new Set());
   private persistAsked = false;
 
   /**
@@ -109,6 +111,11 @@ export class Outbox {
    */
   isSending(id: string): boolean {
     return this.sending().has(id);
+  }
+
+  /** Whether a resend from this run (from "Por enviar" or by itself) got the kept report `id` accepted. */
+  wasResent(id: string): boolean {
+    return this.resent().has(id);
   }
 
   /** Reads the store again (another tab may have changed it); a store that fails changes nothing. */
@@ -266,6 +273,7 @@ export class Outbox {
     let stored: Promise<StoreResult>;
     if (id === null) stored = Promise.resolve({ keptId: null });
     else if (outcome.kind === 'accepted') {
+      this.resent.update((ids) => new Set(ids).add(id));
       stored = this.forget(id)
         .then(
           () => ({ keptId: null }),

@@ -329,6 +329,25 @@ describe('Tab1Page', () => {
       expect(formFields(screen.page).observacoes).toBe('');
     });
 
+    it('is done with once the kept report it holds goes from "Por enviar": no second copy', async () => {
+      const screen = openForm();
+      fill(screen.page);
+      void screen.page.submitForm();
+      refuse(await reportRequest(screen.http));
+      await outcomeShown(CREDENTIALS_REFUSED);
+
+      const outbox = TestBed.inject(Outbox);
+      const [kept] = outbox.reports();
+      const resent = outbox.resend({ ...(await outbox.get(kept.id))!, b: 'certa' }, kept.id);
+      (await reportRequest(screen.http)).answer();
+      await (await resent)!.stored;
+
+      await vi.waitFor(() => expect(formFields(screen.page).observacoes).toBe(''));
+      void screen.page.submitForm();
+      await vi.waitFor(() => expect(TestBed.inject(AlertService).shown()).toBeDefined());
+      screen.http.expectNone(() => true);
+    });
+
     it('says so, and logs the store error, when a refused report cannot be kept', async () => {
       const logError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const screen = openForm();

@@ -192,6 +192,17 @@ export class Tab1Page implements AboutToShow {
     });
     // The store's code is not on the way to the first screen.
     void afterAppSettled(appRef).then(() => this.restoreDraft());
+    // The kept report the unchanged form holds went from "Por enviar", or by itself: the form is
+    // done with, as after its own accepted send, rather than ready to make a second copy.
+    effect(() => {
+      const last = this.last();
+      if (!last || last.out || last.keptId === null || !this.outboxes.wasResent(last.keptId))
+        return;
+      untracked(() => {
+        this.last.set(null);
+        if (this.identity() === last.identity) this.clearForm(this.photo.taken());
+      });
+    });
     // A photo just taken shows whole, not cut off under the send bar.
     afterRenderEffect(() => this.photoField()?.nativeElement.scrollIntoView({ block: 'nearest' }));
     // In the browser only: a page rendered ahead of time must not wait on a timer.
