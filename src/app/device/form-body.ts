@@ -1,4 +1,4 @@
-import { keptWorker } from '../shared/worker-task';
+import { keptWorkers } from '../shared/worker-task';
 import { encodeForm, FORM_TYPE, type EncodableField } from './form-encoding';
 import type { FormField } from './form-post-client';
 
@@ -52,6 +52,8 @@ async function encode(fields: Fields): Promise<Blob> {
   return new Blob([encodeForm(encodable)], { type: FORM_TYPE });
 }
 
-const inWorker = keptWorker<Blob>(
+// Two: while one post goes, the bodies of the next ones are made side by side.
+const inWorker = keptWorkers<Blob>(
   () => new Worker(new URL('./form-body.worker', import.meta.url), { type: 'module' }),
+  2,
 );

@@ -16,6 +16,9 @@ import { takeTabLock } from './tab-lock';
 
 export { PhotoUnreadableError, type KeptReportSummary } from './pending-report-slot';
 
+/** How many kept reports "Enviar todos" reads, and makes the bodies of, ahead of its posts. */
+const READ_AHEAD = 2;
+
 /** A kept report whose photo cannot be read. */
 const UNREADABLE = Symbol('photo unreadable');
 
@@ -309,10 +312,11 @@ export class Outbox {
     let total = waiting.length;
     let sent = 0;
     let photoUnreadable = 0;
-    // The next report is read, and its body made, while the one before it is posted; a report
-    // accepted is removed after that read, while the next one is posted. Were the app to end
-    // before its removal, its resend next time is one the server already has and takes as such.
-    let next = waiting.length ? this.readWhole(waiting[0]) : null;
+    // The next reports are read, and their bodies made, while the one before them is posted; a
+    // report accepted is removed after the next read, while the next one is posted. Were the app
+    // to end before its removal, its resend next time is one the server already has and takes as
+    // such.
+    const ahead = waiting.slice(0, READ_AHEAD).map((id) => this.readWhole(id));
     let removing: Promise<unknown> = Promise.resolve();
     let accepted: { id: string; report: StoredReport; release: () => void } | null = null;
     const removeAccepted = () => {
@@ -333,8 +337,8 @@ export class Outbox {
     };
     try {
       for (const [i, id] of waiting.entries()) {
-        const whole = await next;
-        next = i + 1 < waiting.length ? this.readWhole(waiting[i + 1]) : null;
+        const whole = await ahead.shift();
+        if (i + READ_AHEAD < waiting.length) ahead.push(this.readWhole(waiting[i + READ_AHEAD]));
         removeAccepted();
         // Sent or discarded meanwhile, e.g. from another tab; or on its way from this one.
         if (!whole || this.isSending(id)) {
@@ -369,7 +373,7 @@ export class Outbox {
     } finally {
       removeAccepted();
       await removing;
-      await next;
+      await Promise.all(ahead);
       await this.refresh();
     }
   }
