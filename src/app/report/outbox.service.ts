@@ -367,6 +367,7 @@ export class Outbox {
           return { sent, total, stoppedBy: outcome, photoUnreadable };
         }
         sent++;
+        this.resent.update((ids) => new Set(ids).add(id));
         accepted = { id, report: whole.report, release };
       }
       return { sent, total, stoppedBy: null, photoUnreadable };
