@@ -3,6 +3,7 @@ import { decodeBase64, encodeBase64 } from '../device/base64-encoder';
 import { CredentialStore } from '../device/credential-store';
 import type { PostProgress } from '../device/form-post-client';
 import { KeyValueStore } from '../device/key-value-store';
+import { answeredWithin } from './answered-within';
 import type { OccurrenceReport, StoredReport } from './occurrence-report';
 import {
   PendingReportSlot,
@@ -136,7 +137,7 @@ export class Outbox {
    * Writes `report` down before its send, so that a reload mid-send loses nothing; resolves with
    * its id, rejects with the store's error. It is listed, as being sent, from then.
    */
-  async writeDown(report: OccurrenceReport): Promise<string> {
+  private async writeDown(report: OccurrenceReport): Promise<string> {
     const { id } = await this.slot.write(report);
     this.startSending(id);
     await this.refresh();
@@ -144,7 +145,7 @@ export class Outbox {
   }
 
   /** The send of `id` failed with `outcome`: the report stays kept, and counts as such. */
-  async keep(id: string, outcome: UploadOutcome): Promise<void> {
+  private async keep(id: string, outcome: UploadOutcome): Promise<void> {
     this.stopSending(id);
     await this.slot.recordTry(id, outcome).catch(() => undefined);
     if (!this.persistAsked) {
@@ -158,7 +159,7 @@ export class Outbox {
    * The send of `id` was accepted: the report and its password go. Resolves with whether it was
    * still kept; rejects with the store's error (the report then stays kept).
    */
-  async forget(id: string): Promise<boolean> {
+  private async forget(id: string): Promise<boolean> {
     try {
       return await this.slot.remove(id);
     } finally {
@@ -211,7 +212,7 @@ export class Outbox {
       },
       (error: unknown) => ({ id: null, error }),
     );
-    await settledWithin(written, WRITE_DOWN_WAIT_MS);
+    await answeredWithin(written, WRITE_DOWN_WAIT_MS);
     const outcome = await this.uploader.upload(report, watch.progress);
     return { outcome, stored: this.settle(report, outcome, written) };
   }
@@ -493,15 +494,4 @@ export class Outbox {
       return left;
     });
   }
-}
-
-/** Resolves once `work` has settled either way, or after `ms`, whichever comes first. */
-function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    void work.finally(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
 }

@@ -17,6 +17,7 @@ import {
 import type { PhotoReference } from '../device/camera.service';
 import { missingPosition, positionLine, type PositionReading } from '../device/position-line';
 import { PositionService } from '../device/position.service';
+import { answeredWithin } from '../report/answered-within';
 import { FormDraft } from '../report/form-draft';
 import { fitNotes, NOTES_MAX_LENGTH, notesCount, notesCutNotice } from '../report/notes-limit';
 import {
@@ -59,18 +60,6 @@ interface FormReport {
   out: boolean;
   /** The id it is kept under on the device, once written down; `null` before or when it cannot be. */
   keptId: string | null;
-}
-
-/** What `work` resolved with, or `undefined` when it has not within `ms`. */
-function answeredWithin<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    const settle = (answer?: T) => {
-      clearTimeout(timer);
-      resolve(answer);
-    };
-    work.then(settle, () => settle());
-  });
 }
 
 /**

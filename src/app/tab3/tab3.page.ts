@@ -93,6 +93,18 @@ export class Tab3Page implements AboutToShow, OnDestroy {
   /** An object URL of the shown report's photo; `null` while it has none. */
   protected readonly photoUrl = signal<string | null>(null);
   protected readonly offer = signal<CorrectionOffer | null>(null);
+  /** What the offer says, and its button, for one other report or several. */
+  protected readonly offerWords = computed(() => {
+    const offer = this.offer();
+    if (!offer) return null;
+    const { ids, from } = offer;
+    return ids.length === 1
+      ? { sentence: `Há outro registo guardado com ${from}.`, action: 'Corrigir esse registo' }
+      : {
+          sentence: `Há outros ${ids.length} registos guardados com ${from}.`,
+          action: 'Corrigir esses registos',
+        };
+  });
   /** The reports sent from this device, newest first, as the list shows them. */
   protected readonly sentLines = computed(() =>
     this.sentReports.list().map(({ sentAt, tipo, grau, notes, latitude, longitude }) => ({
