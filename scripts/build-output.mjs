@@ -9,8 +9,12 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-/** The lazy modules on the way to the first screen ('' leads to /tabs/tab1). */
-export const OPENING_ROUTE_MODULES = ['src/app/tabs/tabs.module.ts', 'src/app/tab1/tab1.module.ts'];
+/** The lazy modules on the way to the first screen: the app's start, then ('' leads to /tabs/tab1). */
+export const OPENING_ROUTE_MODULES = [
+  'src/app/take-over.ts',
+  'src/app/tabs/tabs.module.ts',
+  'src/app/tab1/tab1.module.ts',
+];
 
 // Below this, compression saves less than its headers cost; the server's own threshold too.
 const MIN_BYTES = 1024;
@@ -48,15 +52,19 @@ export const PRERENDERED_PAGE = 'tabs/tab1/index.html';
 export const CLIENT_ONLY_PAGE = 'index.csr.html';
 
 /**
- * index.html with a module preload for each chunk that it does not preload yet, after the entry's
- * own script.
+ * index.html with a module preload for each of the given chunks, and for those the builder
+ * preloads, in an inert template (`#app-code`) at the end of the body: the entry copies them into
+ * the head once the page has been painted, so that no script is fetched before the first paint.
  */
 export function withModulePreloads(html, chunks, deployUrl = '/') {
-  const links = chunks
-    .filter((chunk) => !html.includes(`rel="modulepreload" href="${deployUrl}${chunk}"`))
-    .map((chunk) => `<link rel="modulepreload" href="${deployUrl}${chunk}">`);
+  const link = /<link rel="modulepreload" href="([^"]+)">/g;
+  const named = [...html.matchAll(link)].map((match) => match[1]);
+  const hrefs = [...new Set([...named, ...chunks.map((chunk) => `${deployUrl}${chunk}`)])];
   if (!html.includes('</body>')) throw new Error('index.html has no </body>');
-  return html.replace('</body>', `${links.join('')}</body>`);
+  const links = hrefs.map((href) => `<link rel="modulepreload" href="${href}">`).join('');
+  return html
+    .replace(link, '')
+    .replace('</body>', `<template id="app-code">${links}</template></body>`);
 }
 
 /**

@@ -7,11 +7,16 @@ import { withIndex, withLaterStyles, withModulePreloads } from './build-output.m
 const sha1 = (text) => createHash('sha1').update(text).digest('hex');
 
 describe('the start page', () => {
-  it('gets a module preload for each opening chunk it does not preload yet', () => {
-    const drawn = '<body><app-root></app-root><link rel="modulepreload" href="/chunk-A.js"></body>';
+  it('lists every opening chunk once, for the app to preload after the first paint', () => {
+    const drawn =
+      '<head><link rel="modulepreload" href="/chunk-A.js"></head><body><app-root></app-root></body>';
     const html = withModulePreloads(drawn, ['chunk-A.js', 'chunk-B.js']);
     assert.equal(html.match(/href="\/chunk-A\.js"/g).length, 1);
-    assert.match(html, /<link rel="modulepreload" href="\/chunk-B\.js"><\/body>$/);
+    assert.match(
+      html,
+      /<\/app-root><template id="app-code"><link rel="modulepreload" href="\/chunk-A\.js"><link rel="modulepreload" href="\/chunk-B\.js"><\/template><\/body>$/,
+    );
+    assert.doesNotMatch(html.slice(0, html.indexOf('<template')), /modulepreload/);
   });
 
   it('has its held-back style sheet let in by the app, and no inline code the CSP refuses', () => {

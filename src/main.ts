@@ -1,11 +1,12 @@
-import { platformBrowser } from '@angular/platform-browser';
-import { AppModule } from './app/app.module';
-import { loadMapsLibrary } from './app/map/maps-library';
-import { startApp } from './app/start-app';
-import { prepareStartPage } from './app/start-page';
-import { environment } from './environments/environment';
+import { afterFirstPaint, fetchAppCode, prepareStartPage } from './app/start-page';
 
 prepareStartPage(document);
-void startApp(environment.production, () => platformBrowser().bootstrapModule(AppModule)).then(() =>
-  loadMapsLibrary(environment.mapsApiKey),
-);
+// The app's code is fetched once the drawn form is on the display, so that nothing holds up its
+// first paint; the take-over then starts in a task of its own, after the modules' evaluation.
+void afterFirstPaint(window)
+  .then(() => {
+    fetchAppCode(document);
+    return import('./app/take-over');
+  })
+  .then(({ takeOver }) => setTimeout(() => void takeOver()))
+  .catch((error: unknown) => console.log(error));

@@ -7,21 +7,28 @@ const IDLE_TIMEOUT_MS = 2000;
 
 let firstScreenShown: Promise<void> | undefined;
 
+/** The next idle moment (or the next task, where the browser has no idle callbacks). */
+function idleMoment(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /**
- * Settles at the first idle moment after the first screen has been painted. Never, where nothing
- * is painted (the page drawn at build time): what waits for it is the browser's work.
+ * Settles at an idle moment after the first screen has been painted. Never, where nothing is
+ * painted (the page drawn at build time): what waits for it is the browser's work. Each caller
+ * gets an idle moment of its own, so that the jobs waiting for the first screen run one per task
+ * and a key pressed meanwhile is never held up behind all of them.
  */
 export function afterFirstScreen(): Promise<void> {
   firstScreenShown ??= new Promise<void>((resolve) => {
     if (typeof requestAnimationFrame !== 'function') return;
-    const whenIdle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS })
-        : setTimeout(resolve, 0);
-    // The frame after the first navigation's screen, then whatever idle time follows it.
-    requestAnimationFrame(() => whenIdle());
+    // The frame after the first navigation's screen.
+    requestAnimationFrame(() => resolve());
   });
-  return firstScreenShown;
+  return firstScreenShown.then(idleMoment);
 }
 
 /** Settles at the first idle moment once the app has settled with its first screen. */

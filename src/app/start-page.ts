@@ -17,3 +17,25 @@ export function prepareStartPage(document: Document): void {
     document.getElementById('ng-state')?.remove();
   }
 }
+
+/** Longest wait for the first paint: a page opened behind another tab paints only when shown. */
+const FIRST_PAINT_WAIT_MS = 500;
+
+/** Settles right after the page's first paint (the task after the first frame's callbacks). */
+export function afterFirstPaint(window: Window): Promise<void> {
+  return new Promise<void>((resolve) => {
+    window.requestAnimationFrame(() => window.setTimeout(resolve));
+    window.setTimeout(resolve, FIRST_PAINT_WAIT_MS);
+  });
+}
+
+/**
+ * Starts fetching the app's code for the opening screen, all at once: the build lists it in an
+ * inert template, so that the browser does not fetch it before the first paint.
+ */
+export function fetchAppCode(document: Document): void {
+  const template = document.getElementById('app-code');
+  if (!(template instanceof HTMLTemplateElement)) return;
+  document.head.append(template.content.cloneNode(true));
+  template.remove();
+}
