@@ -259,8 +259,9 @@ test.describe('outside the tab area', () => {
 
   test('an unknown path opens nothing and raises no error', async ({ page }) => {
     await page.goto('/nada');
-    await expect(page.locator('app-root router-outlet')).toBeAttached();
-    await expect(new TabBar(page).links).toHaveCount(0);
+    // Until the app has taken over, the page still shows the form drawn at build time.
     await expect(new ReportForm(page).email).toHaveCount(0);
+    await expect(new TabBar(page).links).toHaveCount(0);
+    await expect(page.locator('app-root router-outlet')).toBeAttached();
   });
 });
