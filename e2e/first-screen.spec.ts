@@ -96,6 +96,22 @@ test('the page that the build drew is the form as the app first shows it, logo s
   );
 });
 
+test("the app's code is fetched only once the drawn form is painted, but for its tiny entry", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(new ReportForm(page).sendButton).toBeEnabled();
+  const { paintedAt, scripts } = await page.evaluate(() => ({
+    paintedAt: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+    scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+  }));
+  const before = scripts.filter((script) => script.at < paintedAt).map((script) => script.path);
+  expect(before).toEqual([expect.stringMatching(/^\/main-[\w-]+\.js$/)]);
+  expect(scripts.length).toBeGreaterThan(2);
+});
+
 for (const { path, heading } of [
   { path: '/tabs/tab3', heading: 'Por enviar' },
   { path: '/map', heading: 'map' },

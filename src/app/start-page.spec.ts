@@ -1,0 +1,27 @@
+import { afterFirstPaint, fetchAppCode } from './start-page';
+
+describe('the start page', () => {
+  it("moves the app's code listed in its inert template into the head, once", () => {
+    const doc = document.implementation.createHTMLDocument('drawn');
+    doc.body.innerHTML =
+      '<template id="app-code"><link rel="modulepreload" href="/chunk-A.js">' +
+      '<link rel="modulepreload" href="/chunk-B.js"></template>';
+    fetchAppCode(doc);
+    fetchAppCode(doc);
+    const hrefs = [...doc.head.querySelectorAll('link[rel="modulepreload"]')].map((link) =>
+      link.getAttribute('href'),
+    );
+    expect(hrefs).toEqual(['/chunk-A.js', '/chunk-B.js']);
+    expect(doc.getElementById('app-code')).toBeNull();
+  });
+
+  it('goes on without a first paint when none comes (a page opened behind another tab)', async () => {
+    const noFrames = {
+      requestAnimationFrame: () => 0,
+      setTimeout: (run: () => void, ms?: number) => window.setTimeout(run, ms),
+    } as unknown as Window;
+    const started = performance.now();
+    await afterFirstPaint(noFrames);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(450);
+  });
+});
