@@ -66,6 +66,8 @@ function preloadDeviceCode(): void {
     // No <base> element: the server's CSP has base-uri 'none', so every address is absolute.
     { provide: APP_BASE_HREF, useValue: '/' },
     provideAppInitializer(() => inject(UserWork).watch()),
+    // The drawn page is taken over in a task after the app's set-up, not in the same long one.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     provideAppInitializer(startServiceWorkerLater),
     // Once the first screen is drawn: watching for overlays earlier costs a round of change
     // detection before it, and what a screen asked for meanwhile still shows.

@@ -17,6 +17,7 @@ describe('the start page', () => {
 
   it('goes on without a first paint when none comes (a page opened behind another tab)', async () => {
     const noFrames = {
+      document: { images: [] },
       requestAnimationFrame: () => 0,
       setTimeout: (run: () => void, ms?: number) => window.setTimeout(run, ms),
     } as unknown as Window;

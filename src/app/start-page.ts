@@ -18,13 +18,26 @@ export function prepareStartPage(document: Document): void {
   }
 }
 
-/** Longest wait for the first paint: a page opened behind another tab paints only when shown. */
+/** Longest wait for the drawn page's paint: a page opened behind another tab paints only when shown. */
 const FIRST_PAINT_WAIT_MS = 500;
 
-/** Settles right after the page's first paint (the task after the first frame's callbacks). */
+/**
+ * Settles right after the drawn page has been painted with its images (the logo, its largest
+ * paint): the task after the first frame that follows their loading.
+ */
 export function afterFirstPaint(window: Window): Promise<void> {
+  const loading = [...window.document.images].filter((image) => !image.complete);
+  const loaded = Promise.all(
+    loading.map(
+      (image) =>
+        new Promise<void>((resolve) => {
+          image.addEventListener('load', () => resolve(), { once: true });
+          image.addEventListener('error', () => resolve(), { once: true });
+        }),
+    ),
+  );
   return new Promise<void>((resolve) => {
-    window.requestAnimationFrame(() => window.setTimeout(resolve));
+    void loaded.then(() => window.requestAnimationFrame(() => window.setTimeout(resolve)));
     window.setTimeout(resolve, FIRST_PAINT_WAIT_MS);
   });
 }
