@@ -11,7 +11,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 /** The lazy modules on the way to the first screen: the app's start, then ('' leads to /tabs/tab1). */
 export const OPENING_ROUTE_MODULES = [
-  'src/app/take-over.ts',
+  'src/app/shell/take-over.ts',
   'src/app/tabs/tabs.module.ts',
   'src/app/tab1/tab1.module.ts',
 ];

@@ -1,4 +1,4 @@
-import { afterFirstPaint, fetchAppCode, prepareStartPage } from './app/start-page';
+import { afterFirstPaint, fetchAppCode, prepareStartPage } from './app/shell/start-page';
 
 prepareStartPage(document);
 // The app's code is fetched once the drawn form is on the display, so that nothing holds up its
@@ -6,7 +6,7 @@ prepareStartPage(document);
 void afterFirstPaint(window)
   .then(() => {
     fetchAppCode(document);
-    return import('./app/take-over');
+    return import('./app/shell/take-over');
   })
   .then(({ takeOver }) => setTimeout(() => void takeOver()))
   .catch((error: unknown) => console.log(error));

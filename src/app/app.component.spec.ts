@@ -5,7 +5,7 @@ import { AppComponent } from './app.component';
 import type {} from './app.module';
 import { SplashScreenService } from './device/splash-screen.service';
 import { StatusBarService } from './device/status-bar.service';
-import { PlatformReady } from './platform-ready';
+import { PlatformReady } from './shell/platform-ready';
 
 describe('AppComponent', () => {
   it('sets the status bar style and then hides the splash screen, both only once the platform is ready', async () => {

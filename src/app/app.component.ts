@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { SplashScreenService } from './device/splash-screen.service';
 import { StatusBarService } from './device/status-bar.service';
-import { PlatformReady } from './platform-ready';
+import { PlatformReady } from './shell/platform-ready';
 
 @Component({
   selector: 'app-root',

@@ -4,7 +4,7 @@ import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
 import { serverRoutes } from './app.routes.server';
 import { PositionService } from './device/position.service';
-import { PlatformReady } from './platform-ready';
+import { PlatformReady } from './shell/platform-ready';
 
 /** Never settles: nothing answers at build time, and the page is drawn as it first shows. */
 const neverAnswered = <T>() => new Promise<T>(() => undefined);

@@ -20,12 +20,12 @@ import { AppComponent } from './app.component';
 import { LOADED_APART, provideDeviceCapabilities } from './device/device-capabilities';
 import { isPreloadable } from './device/load-once';
 import { isNativePlatform } from './device/native-platform';
-import { KeepTabScreens } from './keep-tab-screens';
-import { afterAppSettled } from './preload-after-first-screen';
-import { ScreenFocus } from './screen-focus';
-import { ScreenTitle } from './screen-title';
+import { KeepTabScreens } from './shell/keep-tab-screens';
+import { afterAppSettled } from './shell/preload-after-first-screen';
+import { ScreenFocus } from './shell/screen-focus';
+import { ScreenTitle } from './shell/screen-title';
 import { OverlayLoader } from './shared/overlay-loader';
-import { UserWork } from './user-work';
+import { UserWork } from './shell/user-work';
 
 /**
  * Keeps the web build's files for opening with no connection (a phone build ships them): the
@@ -36,7 +36,7 @@ function startServiceWorkerLater(): void {
   if (isDevMode() || isNativePlatform()) return;
   const injector = inject(EnvironmentInjector);
   void afterAppSettled(inject(ApplicationRef))
-    .then(() => import('./service-worker-start'))
+    .then(() => import('./shell/service-worker-start'))
     .then(({ startServiceWorker }) => startServiceWorker(injector))
     .catch(() => undefined);
 }

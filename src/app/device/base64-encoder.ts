@@ -1,4 +1,4 @@
-import { keptWorker } from '../shared/worker-task';
+import { keptWorker } from './worker-task';
 import { bytesOfBase64 } from './base64-bytes';
 
 /**

@@ -1,4 +1,4 @@
-import { keptWorkers } from '../shared/worker-task';
+import { keptWorkers } from './worker-task';
 import { encodeForm, FORM_TYPE, type EncodableField } from './form-encoding';
 import type { FormField } from './form-post-client';
 

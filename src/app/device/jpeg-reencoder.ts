@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { workerTask } from '../shared/worker-task';
+import { workerTask } from './worker-task';
 
 /** Decodes an image and encodes it again as JPEG. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,6 @@
 import { ApplicationRef, computed, inject, Injectable, Injector, signal } from '@angular/core';
 import { loadOnce } from '../device/load-once';
-import { afterAppSettled } from '../preload-after-first-screen';
+import { afterAppSettled } from '../shell/preload-after-first-screen';
 import type { Outbox } from './outbox.service';
 
 /** Said of the kept reports while they are being read. */

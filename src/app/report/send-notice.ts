@@ -1,5 +1,10 @@
-import { NOT_SENT_NOTICE, SENT_NOTICE } from '../shared/feedback-overlays';
 import type { UploadOutcome } from './report-uploader';
+
+/** The notice of an accepted send. */
+export const SENT_NOTICE = 'Enviado com sucesso.';
+/** The notice of a failed send: the report is kept for "Por enviar". */
+export const NOT_SENT_NOTICE =
+  'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
 
 export const CREDENTIALS_REFUSED_NOTICE =
   'Email ou password incorretos. O registo ficou guardado em Por enviar.';

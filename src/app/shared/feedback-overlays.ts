@@ -5,12 +5,6 @@ import type { NoticeService } from './notice.service';
 /** The line-break marks of an alert's text; shown as line breaks, never as markup. */
 const LINE_BREAK = /<br\s*\/?>/i;
 
-/** The notice of an accepted send. */
-export const SENT_NOTICE = 'Enviado com sucesso.';
-/** The notice of a failed send: the report is kept for "Por enviar". */
-export const NOT_SENT_NOTICE =
-  'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
-
 const BUSY_MS = 3000;
 /** A notice of a few words is read at a glance; a longer one needs time to be read. */
 const SHORT_NOTICE_MS = 2000;

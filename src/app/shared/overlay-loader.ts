@@ -6,7 +6,7 @@ import {
   inject,
   Injectable,
 } from '@angular/core';
-import { afterAppSettled } from '../preload-after-first-screen';
+import { afterAppSettled } from '../shell/preload-after-first-screen';
 import { AlertService } from './alert.service';
 import { BusyIndicatorService } from './busy-indicator.service';
 import { NoticeService } from './notice.service';

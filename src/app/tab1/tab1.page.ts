@@ -40,7 +40,7 @@ import { AlertService } from '../shared/alert.service';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { FeedbackOverlays } from '../shared/feedback-overlays';
 import { NoticeService } from '../shared/notice.service';
-import { afterAppSettled } from '../preload-after-first-screen';
+import { afterAppSettled } from '../shell/preload-after-first-screen';
 import type { AboutToShow } from '../tabs/about-to-show';
 import { typedBeforeStart } from './typed-before-start';
 

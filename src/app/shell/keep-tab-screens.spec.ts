@@ -2,16 +2,16 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, RouteReuseStrategy, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { CredentialStore } from './device/credential-store';
-import { FormPostClient } from './device/form-post-client';
-import { KeyValueStore } from './device/key-value-store';
+import { CredentialStore } from '../device/credential-store';
+import { FormPostClient } from '../device/form-post-client';
+import { KeyValueStore } from '../device/key-value-store';
 import { KeepTabScreens } from './keep-tab-screens';
-import { TabsPage } from './tabs/tabs.page';
-import { TabsPageModule } from './tabs/tabs.module';
-import { TabsPageRoutingModule } from './tabs/tabs.router.module';
-import { MemorySecrets, MemoryStore } from '../testing/memory-stores';
-import { ScriptedServer } from '../testing/scripted-server';
-import { deviceEventProviders } from '../testing/fake-device-events';
+import { TabsPage } from '../tabs/tabs.page';
+import { TabsPageModule } from '../tabs/tabs.module';
+import { TabsPageRoutingModule } from '../tabs/tabs.router.module';
+import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
+import { ScriptedServer } from '../../testing/scripted-server';
+import { deviceEventProviders } from '../../testing/fake-device-events';
 
 /** Every screen made in a test, and every about-to-show call, in order. */
 const log: string[] = [];
