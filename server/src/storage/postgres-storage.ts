@@ -11,7 +11,7 @@ import type {
   StoredReport,
   UserRecord,
 } from './storage.js';
-import { REPORT_INSERT_COLUMNS, reportInsertValues } from './storage.js';
+import { LIST_REPORTS_SQL, reportInsertSql, reportInsertValues } from './storage.js';
 
 export interface PostgresOptions {
   url: string;
@@ -138,8 +138,7 @@ export class PostgresStorage implements Storage {
     report: ReportRow,
   ): Promise<InsertResult> {
     const inserted = await query(
-      `INSERT INTO reports (${REPORT_INSERT_COLUMNS})
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+      `${reportInsertSql((position) => `$${position}`)}
        ON CONFLICT ON CONSTRAINT reports_dedupe_key DO NOTHING
        RETURNING id`,
       reportInsertValues(report),
@@ -154,10 +153,7 @@ export class PostgresStorage implements Storage {
 
   async listReports(): Promise<StoredReport[]> {
     const rows = await this.#rows<Omit<StoredReport, 'receivedAt'> & { receivedAt: Date }>(
-      `SELECT r.id, r.received_at AS "receivedAt", u.email, r.stand_type AS "standType",
-         r.grade, r.notes, r.latitude, r.longitude, r.photo_sha256 AS "photoSha256",
-         r.photo_bytes AS "photoBytes"
-       FROM reports r JOIN users u ON u.id = r.user_id ORDER BY r.id`,
+      LIST_REPORTS_SQL,
     );
     return rows.map((row) => ({ ...row, receivedAt: row.receivedAt.toISOString() }));
   }

@@ -1,20 +1,14 @@
 import { createHash } from 'node:crypto';
-import type { InsertResult, LoginWait, LoginWrite, Storage, StoredReport } from './storage.js';
-import type { ReceivedPhoto } from '../http/report-form.js';
+import type {
+  InsertResult,
+  LoginWait,
+  LoginWrite,
+  NewReport,
+  Storage,
+  StoredReport,
+} from './storage.js';
 
-export type { InsertResult, StoredReport };
-
-/** A validated report ready to be stored. */
-export interface NewReport {
-  userId: number;
-  standType: string;
-  grade: string;
-  notes: string;
-  latitude: number | null;
-  longitude: number | null;
-  /** Decoded JPEG bytes with their hash, or null when no photo was sent. */
-  photo: ReceivedPhoto | null;
-}
+export type { InsertResult, NewReport, StoredReport };
 
 function sha256(data: Buffer | string): Buffer {
   return createHash('sha256').update(data).digest();

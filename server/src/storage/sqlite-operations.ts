@@ -10,11 +10,7 @@ import type {
   StoredReport,
   UserRecord,
 } from './storage.js';
-import { REPORT_INSERT_COLUMNS, reportInsertValues } from './storage.js';
-
-const REPORT_COLUMNS = `r.id, r.received_at AS receivedAt, u.email, r.stand_type AS standType,
-  r.grade, r.notes, r.latitude, r.longitude, r.photo_sha256 AS photoSha256,
-  r.photo_bytes AS photoBytes`;
+import { LIST_REPORTS_SQL, reportInsertSql, reportInsertValues } from './storage.js';
 
 /**
  * The SQLite file's statements, run synchronously by whichever thread owns
@@ -42,17 +38,12 @@ export class SqliteOperations {
       ),
       countUsers: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users'),
       insertReport: db.prepare<unknown[], { id: number }>(
-        `INSERT INTO reports (${REPORT_INSERT_COLUMNS})
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(dedupe_key) DO NOTHING
-         RETURNING id`,
+        `${reportInsertSql(() => '?')} ON CONFLICT(dedupe_key) DO NOTHING RETURNING id`,
       ),
       findReport: db.prepare<[Uint8Array], { id: number }>(
         'SELECT id FROM reports WHERE dedupe_key = ?',
       ),
-      listReports: db.prepare<[], StoredReport>(
-        `SELECT ${REPORT_COLUMNS} FROM reports r JOIN users u ON u.id = r.user_id ORDER BY r.id`,
-      ),
+      listReports: db.prepare<[], StoredReport>(LIST_REPORTS_SQL),
       reportPhoto: db.prepare<[number], { photo: Buffer | null }>(
         'SELECT photo FROM reports WHERE id = ?',
       ),

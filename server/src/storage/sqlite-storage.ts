@@ -12,10 +12,12 @@ import type {
   UserRecord,
 } from './storage.js';
 import type {
+  Answer,
+  Operation,
+  RequestFor,
   WorkerError,
   WorkerOptions,
   WorkerReply,
-  WorkerRequest,
   WorkerStart,
 } from './sqlite-worker.js';
 import { StorageUnavailableError } from './storage-failure.js';
@@ -195,17 +197,22 @@ export class SqliteStorage implements Storage {
     this.#restartTimer.unref();
   }
 
-  #call<T>(op: string, args: unknown[], transfer: ArrayBuffer[] = []): Promise<T> {
+  /** Asks the worker for `op`: a method of `SqliteOperations`, typed as it is there. */
+  #call<K extends Operation>(
+    op: K,
+    args: RequestFor<K>['args'],
+    transfer: ArrayBuffer[] = [],
+  ): Promise<Answer<K>> {
     const worker = this.#worker;
     if (!worker) {
       return Promise.reject(this.#down ?? new StorageUnavailableError('storage is closed'));
     }
     const id = this.#nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<Answer<K>>((resolve, reject) => {
       this.#waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
       // Referenced only while an answer is due, like a socket with a request in flight.
       worker.ref();
-      worker.postMessage({ id, op, args } satisfies WorkerRequest, transfer);
+      worker.postMessage({ id, op, args } satisfies RequestFor<K>, transfer);
     });
   }
 
@@ -233,8 +240,11 @@ export class SqliteStorage implements Storage {
       photo: photo === null || handOver ? photo : new Uint8Array(photo),
       dedupeKey: new Uint8Array(report.dedupeKey),
     };
-    const args = login ? [row, login] : [row];
-    return this.#call('insertReport', args, handOver ? [photo.buffer as ArrayBuffer] : []);
+    return this.#call(
+      'insertReport',
+      login ? [row, login] : [row],
+      handOver ? [photo.buffer as ArrayBuffer] : [],
+    );
   }
 
   listReports(): Promise<StoredReport[]> {
@@ -242,7 +252,7 @@ export class SqliteStorage implements Storage {
   }
 
   async reportPhoto(id: number): Promise<Buffer | null> {
-    const bytes = await this.#call<Uint8Array | null>('reportPhoto', [id]);
+    const bytes = await this.#call('reportPhoto', [id]);
     return bytes && asBuffer(bytes);
   }
 

@@ -3,12 +3,48 @@ import Database from 'better-sqlite3';
 import { SqliteOperations } from './sqlite-operations.js';
 import type { ReportRow } from './storage.js';
 
-/** What the storage's thread asks; `op` names a method of `SqliteOperations`. */
-export interface WorkerRequest {
+/**
+ * What the storage's thread may ask for, each a method of `SqliteOperations` by its name; a write
+ * is answered only once its transaction has committed.
+ */
+const OPERATIONS = {
+  findUser: 'read',
+  saveUser: 'write',
+  countUsers: 'read',
+  insertReport: 'write',
+  listReports: 'read',
+  reportPhoto: 'read',
+  countReports: 'read',
+  recordLogin: 'write',
+  loginAttempts: 'read',
+  sweepLoginAttempts: 'write',
+  ping: 'read',
+  close: 'read',
+} as const satisfies { [K in keyof SqliteOperations]?: 'read' | 'write' };
+
+export type Operation = keyof typeof OPERATIONS;
+
+/** What structured cloning makes of a `T` on the way between threads: a Buffer arrives as a plain Uint8Array. */
+export type Cloned<T> = T extends Buffer
+  ? Uint8Array
+  : T extends object
+    ? { [K in keyof T]: Cloned<T[K]> }
+    : T;
+
+type Arguments = { [K in Operation]: Parameters<SqliteOperations[K]> };
+
+/** A request for the operation `K`, with its arguments as they are sent. */
+export interface RequestFor<K extends Operation> {
   id: number;
-  op: string;
-  args: unknown[];
+  op: K;
+  args: Cloned<Arguments[K]>;
 }
+
+/** What the storage's thread asks. */
+export type WorkerRequest = { [K in Operation]: RequestFor<K> }[Operation];
+
+/** What a request for `K` is answered with, as it arrives. */
+export type Answer<K extends Operation> = Cloned<ReturnType<SqliteOperations[K]>>;
 
 /** An error as it crosses the thread boundary; SQLite's code survives the trip. */
 export interface WorkerError {
@@ -33,9 +69,6 @@ export interface WorkerOptions {
   checkpoints: MessagePort;
 }
 
-/** The operations that write; each is answered only once its transaction has committed. */
-const WRITES = new Set(['saveUser', 'insertReport', 'recordLogin', 'sweepLoginAttempts']);
-
 function describe(error: unknown): WorkerError {
   if (error instanceof Database.SqliteError) {
     return { message: error.message, sqliteCode: error.code };
@@ -44,11 +77,25 @@ function describe(error: unknown): WorkerError {
 }
 
 /** Typed arrays arrive as plain Uint8Arrays; SQLite binds Buffers. */
-function asRow(sent: unknown): ReportRow {
-  const row = sent as ReportRow;
+function asRow(row: Cloned<ReportRow>): ReportRow {
   const buffer = (bytes: Uint8Array) =>
     Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return { ...row, photo: row.photo && buffer(row.photo), dedupeKey: buffer(row.dedupeKey) };
+}
+
+type Methods = { [K in Operation]: (...args: Arguments[K]) => ReturnType<SqliteOperations[K]> };
+
+function call<K extends Operation>(methods: Methods, op: K, args: Arguments[K]) {
+  return methods[op](...args);
+}
+
+/** Runs what was asked; nothing but a report's row holds bytes. */
+function perform(operations: SqliteOperations, request: WorkerRequest): unknown {
+  if (request.op === 'insertReport') {
+    const [row, login] = request.args;
+    return operations.insertReport(asRow(row), login);
+  }
+  return call(operations, request.op, request.args);
 }
 
 function run(port: NonNullable<typeof parentPort>, { file, checkpoints }: WorkerOptions) {
@@ -59,8 +106,6 @@ function run(port: NonNullable<typeof parentPort>, { file, checkpoints }: Worker
     port.postMessage({ ready: false, error: describe(error) } satisfies WorkerStart);
     return;
   }
-  const methods = operations as unknown as Record<string, (...args: unknown[]) => unknown>;
-
   // Writes run at once inside one open transaction and are answered when it commits, at the
   // end of the worker's turn: whatever came in during the last commit's fsync shares the next.
   // Reads are answered at once; on this one connection they already see those writes.
@@ -85,16 +130,12 @@ function run(port: NonNullable<typeof parentPort>, { file, checkpoints }: Worker
   };
 
   port.on('message', (request: WorkerRequest) => {
-    const args =
-      request.op === 'insertReport'
-        ? [asRow(request.args[0]), ...request.args.slice(1)]
-        : request.args;
-    const write = WRITES.has(request.op);
+    const write = OPERATIONS[request.op] === 'write';
     if (request.op === 'close') commit();
     let reply: WorkerReply | undefined;
     try {
       if (write && !operations.inTransaction) operations.begin();
-      const value = methods[request.op](...args);
+      const value = perform(operations, request);
       if (write) held.push({ id: request.id, value });
       else reply = { id: request.id, ok: true, value };
     } catch (error) {

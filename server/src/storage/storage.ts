@@ -1,4 +1,5 @@
 import type { LoginLimits } from '../auth/login-waits.js';
+import type { ReceivedPhoto } from '../http/report-form.js';
 
 /** A user as stored: the password only as its scrypt hash. */
 export interface UserRecord {
@@ -7,54 +8,83 @@ export interface UserRecord {
   passwordHash: string;
 }
 
-/** A validated report with its derived columns, ready to be written. */
-export interface ReportRow {
-  receivedAt: string;
+/** A validated report ready to be stored. */
+export interface NewReport {
   userId: number;
   standType: string;
   grade: string;
   notes: string;
   latitude: number | null;
   longitude: number | null;
+  /** Decoded JPEG bytes with their hash, or null when no photo was sent. */
+  photo: ReceivedPhoto | null;
+}
+
+/** A new report with its derived columns, ready to be written. */
+export type ReportRow = Omit<NewReport, 'photo'> & {
+  receivedAt: string;
   photo: Buffer | null;
   photoSha256: string | null;
   /** SHA-256 of the user and the fields the app sends: a resend finds its first copy by it. */
   dedupeKey: Buffer;
-}
+};
 
-/** The columns an insert of a report writes, in this order. */
-export const REPORT_INSERT_COLUMNS =
-  'received_at, user_id, stand_type, grade, notes, latitude, longitude, photo, photo_sha256, photo_bytes, dedupe_key';
-
-/** The values of {@link REPORT_INSERT_COLUMNS} for `report`. */
-export function reportInsertValues(report: ReportRow): unknown[] {
-  return [
-    report.receivedAt,
-    report.userId,
-    report.standType,
-    report.grade,
-    report.notes,
-    report.latitude,
-    report.longitude,
-    report.photo,
-    report.photoSha256,
-    report.photo?.length ?? 0,
-    report.dedupeKey,
-  ];
-}
-
-export interface StoredReport {
+/** A stored report as listed: its row without the user's id and the bytes, with the e-mail. */
+export type StoredReport = Omit<ReportRow, 'userId' | 'photo' | 'dedupeKey'> & {
   id: number;
-  receivedAt: string;
   email: string;
-  standType: string;
-  grade: string;
-  notes: string;
-  latitude: number | null;
-  longitude: number | null;
-  photoSha256: string | null;
   photoBytes: number;
+};
+
+/** The column of each member of a row; `photo_bytes` follows from the photo. */
+const REPORT_ROW_COLUMNS = {
+  receivedAt: 'received_at',
+  userId: 'user_id',
+  standType: 'stand_type',
+  grade: 'grade',
+  notes: 'notes',
+  latitude: 'latitude',
+  longitude: 'longitude',
+  photo: 'photo',
+  photoSha256: 'photo_sha256',
+  dedupeKey: 'dedupe_key',
+} as const satisfies Record<keyof ReportRow, string>;
+
+const ROW_MEMBERS = Object.keys(REPORT_ROW_COLUMNS) as (keyof ReportRow)[];
+
+/**
+ * The insert of a report, with a placeholder of the database's for each value of
+ * {@link reportInsertValues}; what a conflict does follows.
+ */
+export function reportInsertSql(placeholder: (position: number) => string): string {
+  const columns = [...Object.values(REPORT_ROW_COLUMNS), 'photo_bytes'];
+  const values = columns.map((_, index) => placeholder(index + 1));
+  return `INSERT INTO reports (${columns.join(', ')}) VALUES (${values.join(', ')})`;
 }
+
+/** The values that {@link reportInsertSql} binds, for `report`. */
+export function reportInsertValues(report: ReportRow): unknown[] {
+  return [...ROW_MEMBERS.map((member) => report[member]), report.photo?.length ?? 0];
+}
+
+/** Where each member of a listed report comes from (`r`: the reports, `u`: the users). */
+const STORED_REPORT_SOURCES = {
+  id: 'r.id',
+  receivedAt: 'r.received_at',
+  email: 'u.email',
+  standType: 'r.stand_type',
+  grade: 'r.grade',
+  notes: 'r.notes',
+  latitude: 'r.latitude',
+  longitude: 'r.longitude',
+  photoSha256: 'r.photo_sha256',
+  photoBytes: 'r.photo_bytes',
+} as const satisfies Record<keyof StoredReport, string>;
+
+/** Every stored report, oldest first; the quoted names keep their case in both databases. */
+export const LIST_REPORTS_SQL = `SELECT ${Object.entries(STORED_REPORT_SOURCES)
+  .map(([member, source]) => `${source} AS "${member}"`)
+  .join(', ')} FROM reports r JOIN users u ON u.id = r.user_id ORDER BY r.id`;
 
 export interface InsertResult {
   id: number;
