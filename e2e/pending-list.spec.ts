@@ -5,47 +5,37 @@ import type { Page } from '@playwright/test';
 import {
   complete,
   CREDENTIALS_REFUSED,
-  preparePage,
+  expect,
   REPORT_PATH,
   reportPosts,
   sendWithoutConnection,
   SENT,
+  test,
+  user,
 } from './fixtures/report-steps';
-import { Overlays } from './pages/overlays.page';
-import { PendingScreen } from './pages/pending.page';
-import { ReportForm } from './pages/report-form.page';
-import { TabBar } from './pages/tab-bar.page';
-import { expect, test, user } from './support/fixtures';
-
-test.use({ serviceWorkers: 'block' });
-
-test.beforeEach(async ({ context, page }) => {
-  await preparePage(context, page);
-});
+import type { Overlays } from './pages/overlays.page';
 
 const REPORT_URL = `**${REPORT_PATH}`;
 
 /** Makes a report for each of `notes` on the form and has its send fail for want of a connection. */
-async function keepReports(page: Page, notes: string[], photoFor?: string): Promise<void> {
+async function keepReports(
+  page: Page,
+  overlays: Overlays,
+  notes: string[],
+  photoFor?: string,
+): Promise<void> {
   const posts = reportPosts(page);
   for (const note of notes) {
     await sendWithoutConnection(page, { ...complete, notes: note }, posts, {
       withPhoto: note === photoFor,
     });
-    await new Overlays(page).expectNoNotice();
+    await overlays.expectNoNotice();
   }
 }
 
-async function openPending(page: Page): Promise<PendingScreen> {
-  await new TabBar(page).open('Por enviar');
-  const pending = new PendingScreen(page);
-  await expect(pending.heading).toBeVisible();
-  return pending;
-}
-
-test('with nothing waiting, "Por enviar" says so', async ({ page }) => {
+test('with nothing waiting, "Por enviar" says so', async ({ page, pending }) => {
   await page.goto('/');
-  const pending = await openPending(page);
+  await pending.open();
   await expect(pending.nothingWaits).toBeVisible();
   await expect(pending.place).toHaveCount(0);
   await expect(pending.deleteButton).toHaveCount(0);
@@ -53,10 +43,12 @@ test('with nothing waiting, "Por enviar" says so', async ({ page }) => {
 
 test('three reports wait: each shows where it stands, when it was kept, its photo, position and last outcome', async ({
   page,
+  pending,
+  overlays,
 }) => {
   await page.goto('/');
-  await keepReports(page, ['primeiro', 'segundo', 'terceiro'], 'segundo');
-  const pending = await openPending(page);
+  await keepReports(page, overlays, ['primeiro', 'segundo', 'terceiro'], 'segundo');
+  await pending.open();
   const today = new Intl.DateTimeFormat('pt-PT', { dateStyle: 'short' }).format(new Date());
 
   await expect(pending.place).toHaveText('1 de 3');
@@ -85,10 +77,13 @@ test('three reports wait: each shows where it stands, when it was kept, its phot
 
 test('"Apagar" asks first, and deletes only the report shown, also for the next start', async ({
   page,
+  pending,
+  tabBar,
+  overlays,
 }) => {
   await page.goto('/');
-  await keepReports(page, ['primeiro', 'segundo', 'terceiro']);
-  const pending = await openPending(page);
+  await keepReports(page, overlays, ['primeiro', 'segundo', 'terceiro']);
+  await pending.open();
   await pending.next.click();
   await expect(pending.notes).toHaveText('segundo');
 
@@ -96,12 +91,12 @@ test('"Apagar" asks first, and deletes only the report shown, also for the next 
   await expect(pending.place).toHaveText('2 de 3');
 
   await pending.delete('Apagar');
-  await expect(new Overlays(page).notice('Registo apagado.')).toBeVisible();
+  await expect(overlays.notice('Registo apagado.')).toBeVisible();
   await expect(pending.notes).toHaveText('terceiro');
   await expect(pending.place).toHaveText('2 de 2');
 
   await page.reload();
-  await expect(new TabBar(page).pendingWithCount(2)).toBeVisible();
+  await expect(tabBar.pendingWithCount(2)).toBeVisible();
   await expect(pending.notes).toHaveText('primeiro');
   await pending.next.click();
   await expect(pending.notes).toHaveText('terceiro');
@@ -136,25 +131,28 @@ for (const { situation, refuse, status, notice, stored, left } of [
   test(`"Enviar todos" when ${situation}: in order, stopping at the first that cannot go`, async ({
     page,
     reportServer,
+    pending,
+    tabBar,
+    overlays,
   }) => {
     await page.goto('/');
-    await keepReports(page, ['primeiro', 'segundo', 'terceiro']);
+    await keepReports(page, overlays, ['primeiro', 'segundo', 'terceiro']);
     await page.route(REPORT_URL, async (route) => {
       const fields = new URLSearchParams(route.request().postData() ?? '');
       if (fields.get('e') === refuse) await route.fulfill({ status, body: '{}' });
       else await route.continue();
     });
     const posts = reportPosts(page);
-    const pending = await openPending(page);
+    await pending.open();
 
     await pending.sendAllButton.click();
 
-    await expect(new Overlays(page).notice(notice)).toBeVisible();
+    await expect(overlays.notice(notice)).toBeVisible();
     expect(posts.map((post) => post.fields.get('e'))).toEqual(
       refuse ? ['primeiro', 'segundo'] : stored,
     );
     expect((await reportServer.reports()).map((report) => report.notes)).toEqual(stored);
-    await expect(new TabBar(page).pendingWithCount(left)).toBeVisible();
+    await expect(tabBar.pendingWithCount(left)).toBeVisible();
     if (left === 0) await expect(pending.nothingWaits).toBeVisible();
     else await expect(pending.notes).toHaveText('segundo');
   });
@@ -163,9 +161,11 @@ for (const { situation, refuse, status, notice, stored, left } of [
 test('a corrected password that is accepted is offered, in one tap, for the other reports of that e-mail', async ({
   page,
   reportServer,
+  reportForm,
+  pending,
+  overlays,
 }) => {
   await page.goto('/');
-  const form = new ReportForm(page);
   const posts = reportPosts(page);
   // Refused for the password by the real server (401), each kept.
   for (const [email, notes] of [
@@ -173,25 +173,25 @@ test('a corrected password that is accepted is offered, in one tap, for the othe
     [user.email, 'segundo'],
     ['outra.pessoa@example.pt', 'de outra pessoa'],
   ]) {
-    await form.fill({ ...complete, email, password: 'Errada-1', notes });
-    await form.send();
-    await expect(new Overlays(page).notice(CREDENTIALS_REFUSED)).toBeVisible();
-    await new Overlays(page).expectNoNotice();
+    await reportForm.fill({ ...complete, email, password: 'Errada-1', notes });
+    await reportForm.send();
+    await expect(overlays.notice(CREDENTIALS_REFUSED)).toBeVisible();
+    await overlays.expectNoNotice();
   }
-  const pending = await openPending(page);
+  await pending.open();
   await expect(pending.lastOutcome).toHaveText(
     'Último envio: Recusado: email ou password incorretos',
   );
 
   await pending.password.fill(user.password);
   await pending.resend();
-  await expect(new Overlays(page).notice(SENT)).toBeVisible();
+  await expect(overlays.notice(SENT)).toBeVisible();
   await expect(pending.correctionOffer).toContainText(
     `Há outro registo guardado com ${user.email}.`,
   );
 
   await pending.acceptCorrection();
-  await expect(new Overlays(page).notice('Corrigido 1 registo.')).toBeVisible();
+  await expect(overlays.notice('Corrigido 1 registo.')).toBeVisible();
   await expect(pending.password).toHaveValue(user.password);
   await pending.next.click();
   await expect(pending.notes).toHaveText('de outra pessoa');
@@ -199,7 +199,7 @@ test('a corrected password that is accepted is offered, in one tap, for the othe
 
   await pending.sendAllButton.click();
   await expect(
-    new Overlays(page).notice(
+    overlays.notice(
       'Enviados 1 de 2. O seguinte ficou por enviar: Recusado: email ou password incorretos.',
     ),
   ).toBeVisible();

@@ -1,38 +1,23 @@
-import type { Page } from '@playwright/test';
 import {
   complete,
   completeAsStored,
+  expect,
   noConnection,
   NOT_SENT,
   photoHashOf,
-  preparePage,
   reportPosts,
   sendWithoutConnection,
   SENT,
+  test,
+  user,
 } from './fixtures/report-steps';
-import { Overlays } from './pages/overlays.page';
-import { PendingScreen } from './pages/pending.page';
-import { ReportForm } from './pages/report-form.page';
-import { TabBar } from './pages/tab-bar.page';
-import { expect, test, user } from './support/fixtures';
-
-// The app's service worker would answer the posts itself, out of reach of the routes below.
-test.use({ serviceWorkers: 'block' });
-
-test.beforeEach(async ({ context, page }) => {
-  await preparePage(context, page);
-});
-
-async function openPending(page: Page): Promise<PendingScreen> {
-  await new TabBar(page).open('Por enviar');
-  const pending = new PendingScreen(page);
-  await expect(pending.heading).toBeVisible();
-  return pending;
-}
 
 test('a kept report is shown, corrected and sent again with everything it was made with', async ({
   page,
   reportServer,
+  pending,
+  tabBar,
+  overlays,
 }) => {
   const posts = reportPosts(page);
   await page.goto('/');
@@ -43,7 +28,7 @@ test('a kept report is shown, corrected and sent again with everything it was ma
     { withPhoto: true },
   );
 
-  const pending = await openPending(page);
+  await pending.open();
   await expect(pending.email).toHaveValue('ana.silva@exemplo.pt');
   await expect(pending.email).toHaveAttribute('type', 'text');
   await expect(pending.password).toHaveValue('errada');
@@ -56,7 +41,7 @@ test('a kept report is shown, corrected and sent again with everything it was ma
   await pending.password.fill(user.password);
   await pending.resend();
 
-  await expect(new Overlays(page).notice(SENT)).toBeVisible();
+  await expect(overlays.notice(SENT)).toBeVisible();
   const resent = posts.at(-1)!;
   expect(resent.fields.get('f') === failed.fields.get('f')).toBe(true);
   expect(await reportServer.reports()).toEqual([
@@ -64,34 +49,39 @@ test('a kept report is shown, corrected and sent again with everything it was ma
   ]);
   await pending.expectBlank();
 
-  await new TabBar(page).open('Informação');
-  await openPending(page);
+  await tabBar.open('Informação');
+  await pending.open();
   await pending.expectBlank();
 });
 
-test('two kept reports are sent again oldest first, each once', async ({ page, reportServer }) => {
+test('two kept reports are sent again oldest first, each once', async ({
+  page,
+  reportServer,
+  pending,
+  tabBar,
+  overlays,
+}) => {
   const posts = reportPosts(page);
   await page.goto('/');
   await sendWithoutConnection(page, { ...complete, notes: 'primeiro' }, posts, {
     withPhoto: false,
   });
-  await new Overlays(page).expectNoNotice();
+  await overlays.expectNoNotice();
   await sendWithoutConnection(page, { ...complete, tipo: 'Souto', notes: 'segundo' }, posts, {
     withPhoto: false,
   });
 
   // The tab's name carries the badge's count while reports wait.
-  const tabs = new TabBar(page);
-  await expect(tabs.pendingWithCount(2)).toBeVisible();
-  const pending = await openPending(page);
+  await expect(tabBar.pendingWithCount(2)).toBeVisible();
+  await pending.open();
   await expect(pending.notes).toHaveText('primeiro');
   await pending.resend();
   await expect(pending.notes).toHaveText('segundo');
   await expect(pending.stand).toHaveText('Souto');
-  await expect(tabs.pendingWithCount(1)).toBeVisible();
+  await expect(tabBar.pendingWithCount(1)).toBeVisible();
   await pending.resend();
   await pending.expectBlank();
-  await expect(tabs.pendingWithCount(0)).toBeVisible();
+  await expect(tabBar.pendingWithCount(0)).toBeVisible();
 
   const resends = posts.slice(2);
   expect(resends.map((post) => post.fields.get('e'))).toEqual(['primeiro', 'segundo']);
@@ -105,21 +95,24 @@ test('two kept reports are sent again oldest first, each once', async ({ page, r
 test('a failed resend keeps the report as it was kept, edits dropped', async ({
   page,
   reportServer,
+  pending,
+  tabBar,
+  overlays,
 }) => {
   const posts = reportPosts(page);
   await page.goto('/');
   await sendWithoutConnection(page, complete, posts, { withPhoto: false });
 
-  const pending = await openPending(page);
+  await pending.open();
   await pending.email.fill('outra@example.pt');
   await pending.password.fill('outra-senha');
   await noConnection(page);
   await pending.resend();
-  await expect(new Overlays(page).notice(NOT_SENT)).toBeVisible();
+  await expect(overlays.notice(NOT_SENT)).toBeVisible();
   await expect(pending.email).toHaveValue('outra@example.pt');
 
-  await new TabBar(page).open('Informação');
-  await openPending(page);
+  await tabBar.open('Informação');
+  await pending.open();
   await expect(pending.email).toHaveValue(user.email);
   await expect(pending.password).toHaveValue(user.password);
   await expect(pending.notes).toHaveText(complete.notes);
@@ -129,16 +122,20 @@ test('a failed resend keeps the report as it was kept, edits dropped', async ({
 test('with nothing kept the empty record is posted, refused, and nothing breaks', async ({
   page,
   reportServer,
+  reportForm,
+  pending,
+  tabBar,
+  overlays,
 }) => {
   const posts = reportPosts(page);
   await page.goto('/');
-  const pending = await openPending(page);
+  await pending.open();
   await pending.expectBlank();
 
   await pending.resend();
 
   // Nothing was kept, so the notice claims nothing was.
-  await expect(new Overlays(page).notice('O servidor recusou o registo.')).toBeVisible();
+  await expect(overlays.notice('O servidor recusou o registo.')).toBeVisible();
   expect(posts).toHaveLength(1);
   expect(posts[0].request.postData() ?? '').toBe('');
   const status = (await posts[0].request.response())?.status() ?? 0;
@@ -146,6 +143,6 @@ test('with nothing kept the empty record is posted, refused, and nothing breaks'
   await pending.expectBlank();
   expect(await reportServer.reports()).toEqual([]);
   // The screens still work.
-  await new TabBar(page).open('Informação');
-  await expect(new ReportForm(page).email).toBeVisible();
+  await tabBar.open('Informação');
+  await expect(reportForm.email).toBeVisible();
 });

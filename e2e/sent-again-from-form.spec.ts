@@ -2,24 +2,14 @@
 // stays that one report; a changed form is another.
 import {
   complete,
+  expect,
   HERE,
   noConnection,
   NOT_SENT,
-  preparePage,
   reportPosts,
   SENT,
+  test,
 } from './fixtures/report-steps';
-import { Overlays } from './pages/overlays.page';
-import { PendingScreen } from './pages/pending.page';
-import { ReportForm } from './pages/report-form.page';
-import { TabBar } from './pages/tab-bar.page';
-import { expect, test } from './support/fixtures';
-
-test.use({ serviceWorkers: 'block' });
-
-test.beforeEach(async ({ context, page }) => {
-  await preparePage(context, page);
-});
 
 const KEPT_LINE = 'Este registo ficou guardado em Por enviar.';
 
@@ -31,38 +21,39 @@ for (const { change, rows, waiting } of [
     page,
     context,
     reportServer,
+    reportForm,
+    pending,
+    tabBar,
+    overlays,
   }) => {
-    const form = new ReportForm(page);
-    const tabs = new TabBar(page);
-    const overlays = new Overlays(page);
     const posts = reportPosts(page);
     await page.goto('/');
     const reconnect = await noConnection(page);
-    await form.fill(complete);
-    await form.send();
+    await reportForm.fill(complete);
+    await reportForm.send();
     await expect(overlays.notice(NOT_SENT)).toBeVisible();
-    await expect(form.keptLine).toHaveText(KEPT_LINE);
+    await expect(reportForm.keptLine).toHaveText(KEPT_LINE);
 
     // The user walks on: the position is read again; then signal returns.
     await context.setGeolocation({ latitude: 41.9, longitude: -6.8 });
-    await tabs.open('Instruções');
-    await tabs.open('Informação');
-    await expect(form.position).toHaveText(/^41\.90000, -6\.80000/);
+    await tabBar.open('Instruções');
+    await tabBar.open('Informação');
+    await expect(reportForm.position).toHaveText(/^41\.90000, -6\.80000/);
     await reconnect();
     if (change) {
-      await form.notes.fill(change);
-      await expect(form.keptLine).toHaveCount(0);
+      await reportForm.notes.fill(change);
+      await expect(reportForm.keptLine).toHaveCount(0);
     }
     await overlays.expectNoNotice();
-    await form.send();
+    await reportForm.send();
     await expect(overlays.notice(SENT)).toBeVisible();
-    await expect(tabs.pendingWithCount(waiting)).toBeVisible();
-    await expect(form.keptLine).toHaveCount(0);
+    await expect(tabBar.pendingWithCount(waiting)).toBeVisible();
+    await expect(reportForm.keptLine).toHaveCount(0);
 
     if (waiting) {
-      await tabs.open('Por enviar');
+      await tabBar.open('Por enviar');
       await overlays.expectNoNotice();
-      await new PendingScreen(page).resend();
+      await pending.resend();
       await expect(overlays.notice(SENT)).toBeVisible();
     }
     const stored = await reportServer.reports();
@@ -72,7 +63,7 @@ for (const { change, rows, waiting } of [
     // The unchanged form sent the kept report itself, with the position it was kept with.
     if (!change) expect(stored[0].latitude).toBe(HERE.latitude);
     expect(posts).toHaveLength(change ? 3 : 2);
-    await tabs.open('Por enviar');
-    await expect(new PendingScreen(page).nothingWaits).toBeVisible();
+    await tabBar.open('Por enviar');
+    await expect(pending.nothingWaits).toBeVisible();
   });
 }

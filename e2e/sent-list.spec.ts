@@ -3,51 +3,41 @@
 import { readFile } from 'node:fs/promises';
 import {
   complete,
+  expect,
   PHOTO,
-  preparePage,
   reportPosts,
   sendWithoutConnection,
   SENT,
+  test,
 } from './fixtures/report-steps';
-import { Overlays } from './pages/overlays.page';
-import { PendingScreen } from './pages/pending.page';
-import { ReportForm } from './pages/report-form.page';
-import { TabBar } from './pages/tab-bar.page';
 import { readRaw } from './support/device-store';
-import { expect, test } from './support/fixtures';
-
-test.use({ serviceWorkers: 'block' });
-
-test.beforeEach(async ({ context, page }) => {
-  await preparePage(context, page);
-});
 
 const PLACE = '41.80523, -6.75731';
 const longNotes = 'Galhas em todos os castanheiros do souto, '.repeat(3);
 
 test('the reports sent from here are listed newest first, after a restart too, without password or photo', async ({
   page,
+  reportForm,
+  pending,
+  tabBar,
+  overlays,
 }) => {
-  const form = new ReportForm(page);
-  const overlays = new Overlays(page);
-  const tabs = new TabBar(page);
-  const pending = new PendingScreen(page);
   await page.goto('/');
-  await form.fill({ ...complete, notes: 'primeiro, com fotografia' });
-  await form.takePhoto(PHOTO);
-  await form.send();
+  await reportForm.fill({ ...complete, notes: 'primeiro, com fotografia' });
+  await reportForm.takePhoto(PHOTO);
+  await reportForm.send();
   await expect(overlays.notice(SENT)).toBeVisible();
   await overlays.expectNoNotice();
   // Kept without a connection, then sent from "Por enviar".
   const kept = { ...complete, tipo: 'Souto', grau: 'Inicial', notes: 'segundo, guardado' };
   await sendWithoutConnection(page, kept, reportPosts(page), { withPhoto: false });
   await overlays.expectNoNotice();
-  await tabs.open('Por enviar');
+  await tabBar.open('Por enviar');
   await pending.resend();
   await expect(overlays.notice(SENT)).toBeVisible();
-  await tabs.open('Informação');
-  await form.fill({ ...complete, notes: longNotes });
-  await form.send();
+  await tabBar.open('Informação');
+  await reportForm.fill({ ...complete, notes: longNotes });
+  await reportForm.send();
   await expect(overlays.notice(SENT)).toBeVisible();
 
   const listed = [
@@ -57,7 +47,7 @@ test('the reports sent from here are listed newest first, after a restart too, w
   ];
   for (const visit of ['after the sends', 'after a restart']) {
     if (visit === 'after a restart') await page.reload();
-    await tabs.open('Por enviar');
+    await tabBar.open('Por enviar');
     await expect(pending.sentItems, visit).toHaveCount(listed.length);
     for (const [at, [notes, what]] of listed.entries()) {
       const item = pending.sentItems.nth(at);
@@ -74,14 +64,18 @@ test('the reports sent from here are listed newest first, after a restart too, w
   expect(stored).not.toContain(longNotes.slice(0, 81));
 });
 
-test('"Limpar lista" asks first, and a list emptied stays empty', async ({ page }) => {
-  const form = new ReportForm(page);
-  const pending = new PendingScreen(page);
+test('"Limpar lista" asks first, and a list emptied stays empty', async ({
+  page,
+  reportForm,
+  pending,
+  tabBar,
+  overlays,
+}) => {
   await page.goto('/');
-  await form.fill(complete);
-  await form.send();
-  await expect(new Overlays(page).notice(SENT)).toBeVisible();
-  await new TabBar(page).open('Por enviar');
+  await reportForm.fill(complete);
+  await reportForm.send();
+  await expect(overlays.notice(SENT)).toBeVisible();
+  await tabBar.open('Por enviar');
   await expect(pending.sentItems).toHaveCount(1);
 
   await pending.clearSent('Cancelar');

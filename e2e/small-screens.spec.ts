@@ -1,18 +1,8 @@
 // What a field user sees on a small phone and a large one: no control under the camera button or
 // the bars, the correction offer in view, a focus ring that shows on the dark send bar.
 import type { Locator } from '@playwright/test';
-import { complete, CREDENTIALS_REFUSED, PHOTO, preparePage, SENT } from './fixtures/report-steps';
-import { Overlays } from './pages/overlays.page';
-import { PendingScreen } from './pages/pending.page';
-import { ReportForm } from './pages/report-form.page';
-import { TabBar } from './pages/tab-bar.page';
-import { expect, test, user } from './support/fixtures';
-
-test.use({ serviceWorkers: 'block' });
-
-test.beforeEach(async ({ context, page }) => {
-  await preparePage(context, page);
-});
+import { complete, expect, PHOTO, SENT, test } from './fixtures/report-steps';
+import { offerCorrection } from './support/correction-offer';
 
 interface Box {
   x: number;
@@ -64,59 +54,57 @@ for (const [width, height] of [
   test.describe(`at ${width}×${height}`, () => {
     test.use({ viewport: { width, height } });
 
-    test('no control of the form lies under the camera button or the bars', async ({ page }) => {
-      const form = new ReportForm(page);
+    test('no control of the form lies under the camera button or the bars', async ({
+      page,
+      reportForm,
+      tabBar,
+    }) => {
       await page.goto('/');
-      await form.fill(complete);
-      await form.takePhoto(PHOTO);
+      await reportForm.fill(complete);
+      await reportForm.takePhoto(PHOTO);
       const sendBar = page.getByRole('contentinfo');
-      const above = [form.photoButton, sendBar, new TabBar(page).bar, page.getByRole('banner')];
+      const above = [reportForm.photoButton, sendBar, tabBar.bar, page.getByRole('banner')];
       const controls = [
-        form.email,
-        form.password,
-        form.tipo,
-        form.grau,
-        form.notes,
-        form.position,
-        form.photo,
-        form.removePhotoButton,
+        reportForm.email,
+        reportForm.password,
+        reportForm.tipo,
+        reportForm.grau,
+        reportForm.notes,
+        reportForm.position,
+        reportForm.photo,
+        reportForm.removePhotoButton,
       ];
       expect(await covered(controls, above)).toEqual([]);
       // The thumbnail just taken showed whole at once, above the send bar.
-      expect(overlap(await box(form.photo), await box(sendBar))).toBe(false);
+      expect(overlap(await box(reportForm.photo), await box(sendBar))).toBe(false);
     });
 
-    test('the correction offer comes into view, whole, and takes the focus', async ({ page }) => {
-      const form = new ReportForm(page);
-      const overlays = new Overlays(page);
+    test('the correction offer comes into view, whole, and takes the focus', async ({
+      page,
+      reportForm,
+      pending,
+      tabBar,
+      overlays,
+    }) => {
       await page.goto('/');
-      for (const notes of ['primeiro', 'segundo']) {
-        await form.fill({ ...complete, password: 'Errada-1', notes });
-        await form.send();
-        await expect(overlays.notice(CREDENTIALS_REFUSED)).toBeVisible();
-        await overlays.expectNoNotice();
-      }
-      await new TabBar(page).open('Por enviar');
-      const pending = new PendingScreen(page);
-      await pending.password.fill(user.password);
-      await pending.resend();
+      await offerCorrection({ reportForm, overlays, tabBar, pending }, ['primeiro', 'segundo']);
       await expect(overlays.notice(SENT)).toBeVisible();
       await expect(pending.correctionOffer).toBeFocused();
       await expect(pending.correctionOffer).toBeInViewport({ ratio: 1 });
-      expect(overlap(await box(pending.correctionOffer), await box(new TabBar(page).bar))).toBe(
-        false,
-      );
+      expect(overlap(await box(pending.correctionOffer), await box(tabBar.bar))).toBe(false);
     });
   });
 }
 
-test('the focus ring on "Enviar" stands out 3:1 against the bar and the page', async ({ page }) => {
-  const form = new ReportForm(page);
+test('the focus ring on "Enviar" stands out 3:1 against the bar and the page', async ({
+  page,
+  reportForm,
+}) => {
   await page.goto('/');
-  await form.notes.focus();
+  await reportForm.notes.focus();
   await page.keyboard.press('Tab');
-  await form.sendButton.focus();
-  const colours = await form.sendButton.evaluate((button) => {
+  await reportForm.sendButton.focus();
+  const colours = await reportForm.sendButton.evaluate((button) => {
     const style = getComputedStyle(button);
     return {
       ring: style.outlineColor,

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { TabBar } from './tab-bar.page';
 
 /** "Por enviar", the screen of the kept reports. */
 export class PendingScreen {
@@ -32,8 +33,10 @@ export class PendingScreen {
   readonly sentItems: Locator;
   readonly clearSentButton: Locator;
   readonly clearSentDialog: Locator;
+  private readonly tabs: TabBar;
 
   constructor(page: Page) {
+    this.tabs = new TabBar(page);
     this.heading = page.getByRole('heading', { name: 'Por enviar', level: 1 });
     this.email = page.getByLabel('Email', { exact: true });
     this.password = page.getByLabel('Password', { exact: true });
@@ -63,6 +66,12 @@ export class PendingScreen {
       .getByRole('listitem');
     this.clearSentButton = page.getByRole('button', { name: 'Limpar lista' });
     this.clearSentDialog = page.getByRole('dialog', { name: 'Limpar a lista?' });
+  }
+
+  /** Opens the screen from the tab bar. */
+  async open(): Promise<void> {
+    await this.tabs.open('Por enviar');
+    await expect(this.heading).toBeVisible();
   }
 
   /** Empties the list of sent reports, answering the question with `answer`. */

@@ -4,6 +4,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type StoredReport } from '../../server/src/index';
+import { ManualScreen } from '../pages/manual.page';
+import { MapScreen } from '../pages/map.page';
+import { Overlays } from '../pages/overlays.page';
+import { PendingScreen } from '../pages/pending.page';
+import { ReportForm } from '../pages/report-form.page';
+import { TabBar } from '../pages/tab-bar.page';
 
 /** The registered user of every test's server. */
 export const user = { email: 'ana.silva@example.pt', password: 'Castanh31ro!' };
@@ -24,7 +30,17 @@ export interface ReportServer {
   start(): Promise<void>;
 }
 
-interface Fixtures {
+/** The screens of the test's page, as a user finds them. */
+export interface Screens {
+  reportForm: ReportForm;
+  pending: PendingScreen;
+  tabBar: TabBar;
+  overlays: Overlays;
+  manual: ManualScreen;
+  map: MapScreen;
+}
+
+interface Fixtures extends Screens {
   reportServer: ReportServer;
   /** Set to false in a test (`test.use`) to let the map library fail to load. */
   mapsLibraryAvailable: boolean;
@@ -100,6 +116,13 @@ export const test = base.extend<Fixtures>({
     expect(errors, 'uncaught errors in the page').toEqual([]);
     expect(hydration, "Angular's hydration and error-handler lines").toEqual([]);
   },
+
+  reportForm: async ({ page }, use) => use(new ReportForm(page)),
+  pending: async ({ page }, use) => use(new PendingScreen(page)),
+  tabBar: async ({ page }, use) => use(new TabBar(page)),
+  overlays: async ({ page }, use) => use(new Overlays(page)),
+  manual: async ({ page }, use) => use(new ManualScreen(page)),
+  map: async ({ page }, use) => use(new MapScreen(page)),
 });
 
 export { expect };
