@@ -1,28 +1,24 @@
-import {
-  APP_INITIALIZER,
-  createEnvironmentInjector,
-  runInInjectionContext,
-  type EnvironmentInjector,
-} from '@angular/core';
+import type { EnvironmentInjector } from '@angular/core';
+import { createApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
-import { AppUpdates } from './app-updates';
+import { AppUpdates, RELOAD_PAGE } from './app-updates';
+import { UserWork } from './user-work';
 
 /**
  * Registers the service worker and starts taking new versions. Loaded once the first screen is
- * up, so that the worker's client is not on the way to it.
+ * up, so that the worker's client is not on the way to it: it runs as a small application of its
+ * own beside the app, whose start registers the worker as any application's start does. It takes
+ * the app's record of the user's work and its way to reload the page, which decide whether a new
+ * version reloads into it.
  */
-export function startServiceWorker(root: EnvironmentInjector): void {
-  // src/service-worker.js is Angular's worker that leaves the report POST to the network.
-  const injector = createEnvironmentInjector(
-    [
+export async function startServiceWorker(app: EnvironmentInjector): Promise<void> {
+  const worker = await createApplication({
+    providers: [
+      // src/service-worker.js is Angular's worker that leaves the report POST to the network.
       provideServiceWorker('/service-worker.js', { registrationStrategy: 'registerImmediately' }),
-      AppUpdates,
+      { provide: UserWork, useValue: app.get(UserWork) },
+      { provide: RELOAD_PAGE, useValue: app.get(RELOAD_PAGE) },
     ],
-    root,
-  );
-  // The worker's own start-up (registration, its hand-over on a new controller) is an app
-  // initializer, which an injector made after the start does not run by itself.
-  for (const initializer of injector.get(APP_INITIALIZER))
-    void runInInjectionContext(injector, initializer);
-  injector.get(AppUpdates).start();
+  });
+  worker.injector.get(AppUpdates).start();
 }
