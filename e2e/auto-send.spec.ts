@@ -4,23 +4,17 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import {
   complete,
   CREDENTIALS_REFUSED,
+  expect,
   NOT_SENT,
-  preparePage,
   REPORT_PATH,
+  test,
 } from './fixtures/report-steps';
 import { Overlays } from './pages/overlays.page';
 import { PendingScreen } from './pages/pending.page';
 import { ReportForm } from './pages/report-form.page';
 import { TabBar } from './pages/tab-bar.page';
-import { expect, test } from './support/fixtures';
 
 const ONE_SENT = 'Enviado 1 registo que estava por enviar.';
-
-test.use({ serviceWorkers: 'block' });
-
-test.beforeEach(async ({ context, page }) => {
-  await preparePage(context, page);
-});
 
 /** Every report post made in `context` from now on, by the notes it carried. */
 function postedNotes(context: BrowserContext): string[] {
@@ -53,27 +47,29 @@ test('kept offline, a report goes by itself once the connection is back', async 
   page,
   context,
   reportServer,
+  reportForm,
+  pending,
+  tabBar,
+  overlays,
 }) => {
-  const tabs = new TabBar(page);
   await openForm(page);
   await keepOffline(page, 'sem rede no souto');
-  await expect(tabs.pendingWithCount(1)).toBeVisible();
+  await expect(tabBar.pendingWithCount(1)).toBeVisible();
   const posted = postedNotes(context);
   // The user goes on with the next report.
-  const notes = new ReportForm(page).notes;
+  const notes = reportForm.notes;
   await notes.fill('a escrever o seguinte');
 
   await context.setOffline(false);
 
-  await expect(new Overlays(page).notice(ONE_SENT)).toBeVisible();
+  await expect(overlays.notice(ONE_SENT)).toBeVisible();
   // Nothing of what was being typed was touched.
   await expect(notes).toBeFocused();
   await expect(notes).toHaveValue('a escrever o seguinte');
-  await expect(tabs.pendingWithCount(0)).toBeVisible();
+  await expect(tabBar.pendingWithCount(0)).toBeVisible();
   expect((await reportServer.reports()).map(({ notes }) => notes)).toEqual(['sem rede no souto']);
   expect(posted).toEqual(['sem rede no souto']);
-  await tabs.open('Por enviar');
-  const pending = new PendingScreen(page);
+  await tabBar.open('Por enviar');
   await expect(pending.nothingWaits).toBeVisible();
   await expect(pending.sentItems.first()).toContainText('sem rede no souto');
 });
@@ -81,12 +77,13 @@ test('kept offline, a report goes by itself once the connection is back', async 
 test('while it goes by itself, "Por enviar" shows it as "A enviar…", and the badge counts it', async ({
   page,
   context,
+  pending,
+  tabBar,
+  overlays,
 }) => {
-  const tabs = new TabBar(page);
-  const pending = new PendingScreen(page);
   await openForm(page);
   await keepOffline(page, 'a caminho');
-  await tabs.open('Por enviar');
+  await tabBar.open('Por enviar');
   await expect(pending.notes).toHaveText('a caminho');
   let arrived!: (route: Route) => void;
   const held = new Promise<Route>((resolve) => (arrived = resolve));
@@ -96,11 +93,11 @@ test('while it goes by itself, "Por enviar" shows it as "A enviar…", and the b
 
   const route = await held;
   await expect(pending.sendingNow).toBeVisible();
-  await expect(tabs.pendingWithCount(1)).toBeVisible();
+  await expect(tabBar.pendingWithCount(1)).toBeVisible();
   await expect(pending.resendButton).toBeDisabled();
   await route.continue();
-  await expect(new Overlays(page).notice(ONE_SENT)).toBeVisible();
-  await expect(tabs.pendingWithCount(0)).toBeVisible();
+  await expect(overlays.notice(ONE_SENT)).toBeVisible();
+  await expect(tabBar.pendingWithCount(0)).toBeVisible();
   await expect(pending.nothingWaits).toBeVisible();
   await expect(pending.sendingNow).toHaveCount(0);
 });
@@ -109,12 +106,14 @@ test('a report refused for its e-mail and password waits for the user', async ({
   page,
   context,
   reportServer,
+  reportForm,
+  pending,
+  tabBar,
+  overlays,
 }) => {
-  const form = new ReportForm(page);
-  const overlays = new Overlays(page);
   await openForm(page);
-  await form.fill({ ...complete, password: 'Errada-123', notes: 'password errada' });
-  await form.send();
+  await reportForm.fill({ ...complete, password: 'Errada-123', notes: 'password errada' });
+  await reportForm.send();
   await expect(overlays.notice(CREDENTIALS_REFUSED)).toBeVisible();
   await overlays.expectNoNotice();
   await keepOffline(page, 'sem rede');
@@ -124,11 +123,10 @@ test('a report refused for its e-mail and password waits for the user', async ({
 
   // Only the one kept for want of a connection went.
   await expect(overlays.notice(ONE_SENT)).toBeVisible();
-  await expect(new TabBar(page).pendingWithCount(1)).toBeVisible();
+  await expect(tabBar.pendingWithCount(1)).toBeVisible();
   expect((await reportServer.reports()).map(({ notes }) => notes)).toEqual(['sem rede']);
   expect(posted).toEqual(['sem rede']);
-  await new TabBar(page).open('Por enviar');
-  const pending = new PendingScreen(page);
+  await tabBar.open('Por enviar');
   await expect(pending.notes).toHaveText('password errada');
   await expect(pending.lastOutcome).toHaveText(
     'Último envio: Recusado: email ou password incorretos',

@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test';
-import { complete, completeAsStored, HERE, preparePage, SENT } from './fixtures/report-steps';
-import { Overlays } from './pages/overlays.page';
-import { ReportForm } from './pages/report-form.page';
+import { complete, completeAsStored, expect, HERE, SENT, test } from './fixtures/report-steps';
 import { expectAccessible } from './support/axe';
-import { expect, test } from './support/fixtures';
-
-// The service worker would answer the main script from its cache, out of reach of the hold.
-test.use({ serviceWorkers: 'block' });
 
 /** Holds the app's main script back `ms` before letting it through. */
 async function holdMainScript(page: Page, ms: number): Promise<void> {
@@ -16,52 +10,53 @@ async function holdMainScript(page: Page, ms: number): Promise<void> {
   });
 }
 
-test.beforeEach(async ({ context, page }) => {
-  await preparePage(context, page);
-});
-
 test('what is typed and chosen before the app runs is kept, with the caret, and sent', async ({
   page,
   reportServer,
+  reportForm,
+  overlays,
 }) => {
   await holdMainScript(page, 3000);
-  const form = new ReportForm(page);
   await page.goto('/', { waitUntil: 'commit' });
-  await expect(form.email).toBeVisible();
-  await expect(form.logo).toBeVisible();
-  await expect(form.sendButton).toBeDisabled();
-  await expect(form.photoButton).toBeDisabled();
+  await expect(reportForm.email).toBeVisible();
+  await expect(reportForm.logo).toBeVisible();
+  await expect(reportForm.sendButton).toBeDisabled();
+  await expect(reportForm.photoButton).toBeDisabled();
 
-  await form.email.fill(complete.email);
-  await form.password.fill(complete.password);
+  await reportForm.email.fill(complete.email);
+  await reportForm.password.fill(complete.password);
   // Enter in a field would submit the form natively, the password in the address.
-  await form.password.press('Enter');
-  await form.tipo.selectOption({ label: complete.tipo });
-  await form.grau.selectOption({ label: complete.grau });
-  await form.notes.fill(complete.notes);
-  await form.notes.evaluate((notes: HTMLTextAreaElement) => notes.setSelectionRange(5, 5));
+  await reportForm.password.press('Enter');
+  await reportForm.tipo.selectOption({ label: complete.tipo });
+  await reportForm.grau.selectOption({ label: complete.grau });
+  await reportForm.notes.fill(complete.notes);
+  await reportForm.notes.evaluate((notes: HTMLTextAreaElement) => notes.setSelectionRange(5, 5));
   expect(new URL(page.url()).search).toBe('');
-  await expect(form.sendButton).toBeDisabled();
+  await expect(reportForm.sendButton).toBeDisabled();
 
-  await expect(form.sendButton).toBeEnabled({ timeout: 20_000 });
-  await expect(form.photoButton).toBeEnabled();
+  await expect(reportForm.sendButton).toBeEnabled({ timeout: 20_000 });
+  await expect(reportForm.photoButton).toBeEnabled();
   expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
-  expect(await form.state()).toEqual({
+  expect(await reportForm.state()).toEqual({
     email: complete.email,
     password: complete.password,
     notes: complete.notes,
     pickers: [complete.tipo, complete.grau],
   });
-  await expect(form.notes).toBeFocused();
-  expect(await form.notes.evaluate((notes: HTMLTextAreaElement) => notes.selectionStart)).toBe(5);
+  await expect(reportForm.notes).toBeFocused();
+  expect(
+    await reportForm.notes.evaluate((notes: HTMLTextAreaElement) => notes.selectionStart),
+  ).toBe(5);
   // What is typed from here on lands where the caret was left.
   await page.keyboard.type('X');
-  await expect(form.notes).toHaveValue(`${complete.notes.slice(0, 5)}X${complete.notes.slice(5)}`);
-  await form.notes.fill(complete.notes);
+  await expect(reportForm.notes).toHaveValue(
+    `${complete.notes.slice(0, 5)}X${complete.notes.slice(5)}`,
+  );
+  await reportForm.notes.fill(complete.notes);
 
-  await expect(form.position).toContainText(String(HERE.latitude).slice(0, 5));
-  await form.send();
-  await expect(new Overlays(page).notice(SENT)).toBeVisible();
+  await expect(reportForm.position).toContainText(String(HERE.latitude).slice(0, 5));
+  await reportForm.send();
+  await expect(overlays.notice(SENT)).toBeVisible();
   expect(await reportServer.reports()).toEqual([
     expect.objectContaining({ ...completeAsStored(''), photoSha256: null }),
   ]);
@@ -70,6 +65,7 @@ test('what is typed and chosen before the app runs is kept, with the caret, and 
 test('the page that the build drew is the form as the app first shows it, logo sized and found at once', async ({
   page,
   request,
+  reportForm,
 }) => {
   const html = await (await request.get('/', { headers: { accept: 'text/html' } })).text();
   expect(html).toMatch(/<meta name="description" content="[^"]{50,}">/);
@@ -82,15 +78,14 @@ test('the page that the build drew is the form as the app first shows it, logo s
   // With no script at all it shows the same form, in the same place.
   await page.route(/\.js$/, (route) => route.abort());
   await page.goto('/');
-  const form = new ReportForm(page);
-  const drawn = await form.email.boundingBox();
-  await expect(form.sendButton).toBeDisabled();
+  const drawn = await reportForm.email.boundingBox();
+  await expect(reportForm.sendButton).toBeDisabled();
   await expectAccessible(page, 'the form drawn at build time');
   await page.unroute(/\.js$/);
   await page.reload();
-  await expect(form.sendButton).toBeEnabled();
-  expect(await form.email.boundingBox()).toEqual(drawn);
-  await expect(form.logo).toHaveJSProperty(
+  await expect(reportForm.sendButton).toBeEnabled();
+  expect(await reportForm.email.boundingBox()).toEqual(drawn);
+  await expect(reportForm.logo).toHaveJSProperty(
     'currentSrc',
     `${new URL(page.url()).origin}/assets/logo.webp`,
   );
@@ -98,9 +93,10 @@ test('the page that the build drew is the form as the app first shows it, logo s
 
 test("the app's code is fetched only once the drawn form is painted, but for its tiny entry", async ({
   page,
+  reportForm,
 }) => {
   await page.goto('/');
-  await expect(new ReportForm(page).sendButton).toBeEnabled();
+  await expect(reportForm.sendButton).toBeEnabled();
   const { paintedAt, scripts } = await page.evaluate(() => ({
     paintedAt: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
     scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -118,11 +114,12 @@ for (const { path, heading } of [
 ]) {
   test(`${path} opened directly shows its own screen once the app runs, not the drawn form`, async ({
     page,
+    reportForm,
   }) => {
     await page.goto(path);
     await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
     // At once, not in a while: the drawn form goes as that screen comes.
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
-    expect(await new ReportForm(page).sendButton.count()).toBe(0);
+    expect(await reportForm.sendButton.count()).toBe(0);
   });
 }

@@ -1,16 +1,11 @@
 // The photo as a field user sees it on the form: being prepared, ready, replaced, taken off.
 import { createHash } from 'node:crypto';
-import { complete, preparePage, PHOTO, reportPosts, SENT } from './fixtures/report-steps';
-import { Overlays } from './pages/overlays.page';
+import { complete, expect, PHOTO, reportPosts, SENT, test } from './fixtures/report-steps';
 import { ReportForm } from './pages/report-form.page';
-import { expect, test } from './support/fixtures';
 import { holdPhotoEncodings, releasePhotos } from './support/held-photos';
 import { noiseJpeg } from './support/jpeg';
 
-test.use({ serviceWorkers: 'block' });
-
-test.beforeEach(async ({ context, page }) => {
-  await preparePage(context, page);
+test.beforeEach(async ({ page }) => {
   await page.addInitScript(holdPhotoEncodings);
 });
 
@@ -21,48 +16,50 @@ const drawn = (form: ReportForm) =>
 test('a photo shows at once, says it is being prepared, and goes with the report once ready', async ({
   page,
   reportServer,
+  reportForm,
+  overlays,
 }) => {
   const posts = reportPosts(page);
-  const form = new ReportForm(page);
   await page.goto('/');
-  await form.fill(complete);
-  await expect(form.photo).toHaveCount(0);
+  await reportForm.fill(complete);
+  await expect(reportForm.photo).toHaveCount(0);
 
-  await form.takePhoto(PHOTO);
-  await expect(form.photo).toBeVisible();
-  expect(await drawn(form)).toBe(true);
-  await expect(form.photoState).toHaveText('A preparar a fotografia…');
+  await reportForm.takePhoto(PHOTO);
+  await expect(reportForm.photo).toBeVisible();
+  expect(await drawn(reportForm)).toBe(true);
+  await expect(reportForm.photoState).toHaveText('A preparar a fotografia…');
 
-  await form.send();
+  await reportForm.send();
   await releasePhotos(page);
-  await expect(new Overlays(page).notice(SENT)).toBeVisible();
+  await expect(overlays.notice(SENT)).toBeVisible();
   const sent = Buffer.from(posts[0].fields.get('f') ?? '', 'base64');
   expect(sent.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   const [stored] = await reportServer.reports();
   expect(stored.photoSha256).toBe(createHash('sha256').update(sent).digest('hex'));
   // Sent: the form is clear for the next report, photo included.
-  await expect(form.photo).toHaveCount(0);
+  await expect(reportForm.photo).toHaveCount(0);
 });
 
 test('a second photo takes the place of the first, and a photo taken off is not sent', async ({
   page,
+  reportForm,
+  overlays,
 }) => {
   const posts = reportPosts(page);
-  const form = new ReportForm(page);
   await page.goto('/');
-  await form.takePhoto(PHOTO);
+  await reportForm.takePhoto(PHOTO);
   await releasePhotos(page);
-  await expect(form.photoState).toHaveText('');
-  const first = await form.photo.getAttribute('src');
+  await expect(reportForm.photoState).toHaveText('');
+  const first = await reportForm.photo.getAttribute('src');
 
   const second = await noiseJpeg(page, 200_000);
   const chooser = page.waitForEvent('filechooser');
-  await form.photoButton.click();
+  await reportForm.photoButton.click();
   await (await chooser).setFiles({ name: 'segunda.jpg', mimeType: 'image/jpeg', buffer: second });
-  await expect(form.photoState).toHaveText('A preparar a fotografia…');
+  await expect(reportForm.photoState).toHaveText('A preparar a fotografia…');
   await releasePhotos(page);
-  await expect(form.photoState).toHaveText('');
-  expect(await form.photo.getAttribute('src')).not.toBe(first);
+  await expect(reportForm.photoState).toHaveText('');
+  expect(await reportForm.photo.getAttribute('src')).not.toBe(first);
   // The first photo's file is let go once replaced.
   const firstServed = await page.evaluate(
     (url) =>
@@ -74,10 +71,10 @@ test('a second photo takes the place of the first, and a photo taken off is not 
   );
   expect(firstServed).toBe(false);
 
-  await form.removePhotoButton.click();
-  await expect(form.photo).toHaveCount(0);
-  await form.fill(complete);
-  await form.send();
-  await expect(new Overlays(page).notice(SENT)).toBeVisible();
+  await reportForm.removePhotoButton.click();
+  await expect(reportForm.photo).toHaveCount(0);
+  await reportForm.fill(complete);
+  await reportForm.send();
+  await expect(overlays.notice(SENT)).toBeVisible();
   expect(posts.map((post) => post.fields.get('f'))).toEqual(['']);
 });

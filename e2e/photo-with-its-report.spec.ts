@@ -4,17 +4,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { complete, PHOTO, preparePage, reportPosts, SENT } from './fixtures/report-steps';
-import { Overlays } from './pages/overlays.page';
-import { ReportForm } from './pages/report-form.page';
-import { expect, test } from './support/fixtures';
+import { complete, expect, PHOTO, reportPosts, SENT, test } from './fixtures/report-steps';
 import { noiseJpeg } from './support/jpeg';
-
-test.use({ serviceWorkers: 'block' });
-
-test.beforeEach(async ({ context, page }) => {
-  await preparePage(context, page);
-});
 
 /** Holds the photo's workers' scripts (encoding again, Base64) until the returned function runs. */
 async function holdPhotoCode(page: Page): Promise<() => void> {
@@ -34,13 +25,13 @@ for (const { situation, photo, codeLoaded } of [
   test(`"Enviar" pressed as the photo is chosen (${situation}) sends that photo, and the next report none`, async ({
     page,
     reportServer,
+    reportForm,
+    overlays,
   }) => {
     test.slow();
     const dir = await mkdtemp(join(tmpdir(), 'photo-at-once-'));
     try {
       const posts = reportPosts(page);
-      const form = new ReportForm(page);
-      const overlays = new Overlays(page);
       await page.goto('/');
       let file = PHOTO;
       if (photo === 'large') {
@@ -48,14 +39,14 @@ for (const { situation, photo, codeLoaded } of [
         await writeFile(file, await noiseJpeg(page, 6 * 1024 * 1024));
       }
       const releaseCode = codeLoaded ? () => undefined : await holdPhotoCode(page);
-      await form.fill(complete);
+      await reportForm.fill(complete);
 
       const chooser = page.waitForEvent('filechooser');
-      await form.photoButton.click();
+      await reportForm.photoButton.click();
       await (await chooser).setFiles(file);
-      await form.send();
+      await reportForm.send();
       // The thumbnail says so from the moment the file is chosen.
-      if (!codeLoaded) await expect(form.photoState).toHaveText('A preparar a fotografia…');
+      if (!codeLoaded) await expect(reportForm.photoState).toHaveText('A preparar a fotografia…');
       releaseCode();
 
       await expect(overlays.notice(SENT)).toBeVisible({ timeout: 30_000 });
@@ -64,11 +55,11 @@ for (const { situation, photo, codeLoaded } of [
       expect([...sent.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
       const [stored] = await reportServer.reports();
       expect(stored.photoSha256).not.toBeNull();
-      await expect(form.photo).toHaveCount(0);
+      await expect(reportForm.photo).toHaveCount(0);
 
       await overlays.expectNoNotice();
-      await form.fill({ ...complete, notes: 'sem fotografia' });
-      await form.send();
+      await reportForm.fill({ ...complete, notes: 'sem fotografia' });
+      await reportForm.send();
       await expect(overlays.notice(SENT)).toBeVisible();
       expect(posts[1].fields.get('f')).toBe('');
       expect((await reportServer.reports()).map((report) => report.photoSha256 !== null)).toEqual([

@@ -1,30 +1,21 @@
 import {
   complete,
   completeAsStored,
+  CREDENTIALS_REFUSED,
+  expect,
   HERE,
   noConnection,
-  CREDENTIALS_REFUSED,
   NOT_SENT,
   PHOTO,
-  preparePage,
   REPORT_PATH,
   reportPosts,
   SENT,
   sha256,
+  test,
+  user,
 } from './fixtures/report-steps';
-import { Overlays } from './pages/overlays.page';
-import { PendingScreen } from './pages/pending.page';
-import { ReportForm } from './pages/report-form.page';
-import { TabBar } from './pages/tab-bar.page';
-import { consoleLines, expect, test, user } from './support/fixtures';
+import { consoleLines } from './support/fixtures';
 import { dumpOrigin, findSecret, recordConsole } from './support/storage-scan';
-
-// The app's service worker would answer the posts itself, out of reach of the routes below.
-test.use({ serviceWorkers: 'block' });
-
-test.beforeEach(async ({ context, page }) => {
-  await preparePage(context, page);
-});
 
 /** Well under the busy indicator's own 3000 ms: it must go with the outcome, not by itself. */
 const GONE_WITH_THE_OUTCOME = { timeout: 1000 };
@@ -32,16 +23,16 @@ const GONE_WITH_THE_OUTCOME = { timeout: 1000 };
 test('a complete report with photo and position reaches the server exactly as made', async ({
   page,
   reportServer,
+  reportForm,
+  overlays,
 }) => {
   const posts = reportPosts(page);
-  const form = new ReportForm(page);
-  const overlays = new Overlays(page);
   await page.goto('/');
-  await expect(form.heading).toBeVisible();
-  await expect(form.logo).toBeVisible();
+  await expect(reportForm.heading).toBeVisible();
+  await expect(reportForm.logo).toBeVisible();
 
-  await form.fill(complete);
-  await form.takePhoto(PHOTO);
+  await reportForm.fill(complete);
+  await reportForm.takePhoto(PHOTO);
   // Held until the busy indicator has been seen.
   let release!: () => void;
   const held = new Promise<void>((done) => (release = done));
@@ -49,7 +40,7 @@ test('a complete report with photo and position reaches the server exactly as ma
     await held;
     await route.continue();
   });
-  await form.send();
+  await reportForm.send();
 
   await expect(overlays.busy).toBeVisible();
   release();
@@ -63,7 +54,7 @@ test('a complete report with photo and position reaches the server exactly as ma
   expect(await reportServer.reports()).toEqual([
     expect.objectContaining({ ...completeAsStored(sha256(photo)), photoBytes: photo.length }),
   ]);
-  expect(await form.state()).toEqual({
+  expect(await reportForm.state()).toEqual({
     email: '',
     password: '',
     notes: '',
@@ -72,8 +63,8 @@ test('a complete report with photo and position reaches the server exactly as ma
 
   // The position stays for the next report; the photo does not.
   await overlays.expectNoNotice();
-  await form.fill({ ...complete, tipo: 'Souto', grau: 'Inicial', notes: 'ao lado' });
-  await form.send();
+  await reportForm.fill({ ...complete, tipo: 'Souto', grau: 'Inicial', notes: 'ao lado' });
+  await reportForm.send();
   await expect(overlays.notice(SENT)).toBeVisible();
   await expect.poll(async () => (await reportServer.reports()).length).toBe(2);
   expect(posts[1].fields.get('f')).toBe('');
@@ -87,13 +78,15 @@ test('a complete report with photo and position reaches the server exactly as ma
   });
 });
 
-test('an empty form gets the missing-fields alert and sends nothing', async ({ page }) => {
+test('an empty form gets the missing-fields alert and sends nothing', async ({
+  page,
+  reportForm,
+  overlays,
+}) => {
   const posts = reportPosts(page);
-  const form = new ReportForm(page);
-  const overlays = new Overlays(page);
   await page.goto('/');
 
-  await form.send();
+  await reportForm.send();
 
   const { alert, alertMessage } = overlays;
   await expect(alert.getByRole('heading', { name: 'Alerta' })).toBeVisible();
@@ -116,35 +109,36 @@ test('an empty form gets the missing-fields alert and sends nothing', async ({ p
   await expect(button).toBeFocused();
   await button.click();
   await expect(alert).toBeHidden();
-  await expect(form.sendButton).toBeFocused();
+  await expect(reportForm.sendButton).toBeFocused();
   expect(posts).toHaveLength(0);
 });
 
 test('without a connection the report is kept, twice, and survives a reload', async ({
   page,
   reportServer,
+  reportForm,
+  pending,
+  tabBar,
+  overlays,
 }) => {
-  const form = new ReportForm(page);
-  const overlays = new Overlays(page);
   await page.goto('/');
   const reconnect = await noConnection(page);
-  await form.fill(complete);
-  await form.takePhoto(PHOTO);
-  const filled = await form.state();
+  await reportForm.fill(complete);
+  await reportForm.takePhoto(PHOTO);
+  const filled = await reportForm.state();
 
-  await form.send();
+  await reportForm.send();
   await expect(overlays.notice(NOT_SENT)).toBeVisible();
   await expect(overlays.busy).toBeHidden(GONE_WITH_THE_OUTCOME);
-  expect(await form.state()).toEqual(filled);
+  expect(await reportForm.state()).toEqual(filled);
   await overlays.expectNoNotice();
-  await form.notes.fill('segundo envio');
-  await form.send();
+  await reportForm.notes.fill('segundo envio');
+  await reportForm.send();
   await expect(overlays.notice(NOT_SENT)).toBeVisible();
   expect(await reportServer.reports()).toEqual([]);
 
   await page.reload();
-  await new TabBar(page).open('Por enviar');
-  const pending = new PendingScreen(page);
+  await tabBar.open('Por enviar');
   await expect(pending.email).toHaveValue(user.email);
   await expect(pending.notes).toHaveText(complete.notes);
   // The second report is still there behind the first: send the first again to reach it.
@@ -167,24 +161,27 @@ test('without a connection the report is kept, twice, and survives a reload', as
 test('a wrong password is refused, the report kept, the password never in the clear', async ({
   page,
   reportServer,
+  reportForm,
+  pending,
+  tabBar,
+  overlays,
 }) => {
   const wrong = 'Errad0-segredo!';
   const lines = consoleLines(page);
   const scanned = recordConsole(page);
   const posts = reportPosts(page);
-  const form = new ReportForm(page);
   await page.goto('/');
-  await form.fill({ ...complete, password: wrong });
+  await reportForm.fill({ ...complete, password: wrong });
 
-  await form.send();
+  await reportForm.send();
 
-  await expect(new Overlays(page).notice(CREDENTIALS_REFUSED)).toBeVisible();
+  await expect(overlays.notice(CREDENTIALS_REFUSED)).toBeVisible();
   const response = await posts[0].request.response();
   expect(response?.status()).toBe(401);
   expect(await reportServer.reports()).toEqual([]);
   await expect.poll(() => lines.includes('log: Stored item!')).toBe(true);
-  await new TabBar(page).open('Por enviar');
-  await expect(new PendingScreen(page).password).toHaveValue(wrong);
+  await tabBar.open('Por enviar');
+  await expect(pending.password).toHaveValue(wrong);
 
   const everywhere = [...(await dumpOrigin(page)), ...(await scanned.texts())];
   expect(findSecret(everywhere, wrong)).toEqual([]);
@@ -196,18 +193,22 @@ test.describe('with the position refused', () => {
     await context.clearPermissions();
   });
 
-  test('the report is still sent, without a position', async ({ page, reportServer }) => {
+  test('the report is still sent, without a position', async ({
+    page,
+    reportServer,
+    reportForm,
+    overlays,
+  }) => {
     const lines = consoleLines(page);
-    const form = new ReportForm(page);
     await page.goto('/');
     await expect
       .poll(() => lines.some((line) => line.startsWith('log: Error getting location')))
       .toBe(true);
-    await form.fill(complete);
+    await reportForm.fill(complete);
 
-    await form.send();
+    await reportForm.send();
 
-    await expect(new Overlays(page).notice(SENT)).toBeVisible();
+    await expect(overlays.notice(SENT)).toBeVisible();
     expect(await reportServer.reports()).toEqual([
       expect.objectContaining({ email: user.email, latitude: null, longitude: null }),
     ]);
@@ -220,34 +221,37 @@ function overlap(a: Box, b: Box): boolean {
 }
 type Box = { x: number; y: number; width: number; height: number };
 
-test('a notice covers neither "Enviar" nor the tab bar', async ({ page }) => {
-  const form = new ReportForm(page);
-  const overlays = new Overlays(page);
+test('a notice covers neither "Enviar" nor the tab bar', async ({
+  page,
+  reportForm,
+  tabBar,
+  overlays,
+}) => {
   await page.goto('/');
   await noConnection(page);
-  await form.fill(complete);
-  await form.send();
+  await reportForm.fill(complete);
+  await reportForm.send();
   const notice = overlays.notice(NOT_SENT);
   await expect(notice).toBeVisible();
   const shown = (await notice.boundingBox())!;
-  expect(overlap(shown, (await form.sendButton.boundingBox())!)).toBe(false);
-  expect(overlap(shown, (await new TabBar(page).bar.boundingBox())!)).toBe(false);
+  expect(overlap(shown, (await reportForm.sendButton.boundingBox())!)).toBe(false);
+  expect(overlap(shown, (await tabBar.bar.boundingBox())!)).toBe(false);
 });
 
 test('with the on-screen keyboard up, the field typed in stays in view, clear of the camera button, and "Enviar" in reach', async ({
   page,
+  reportForm,
 }) => {
-  const form = new ReportForm(page);
   await page.goto('/');
-  await expect(form.logo).toBeVisible();
+  await expect(reportForm.logo).toBeVisible();
   // What a 740 px high phone keeps above its keyboard.
   await page.setViewportSize({ width: 360, height: 380 });
-  for (const field of [form.email, form.notes]) {
+  for (const field of [reportForm.email, reportForm.notes]) {
     await field.focus();
     await expect(field).toBeInViewport({ ratio: 1 });
-    expect(overlap((await field.boundingBox())!, (await form.photoButton.boundingBox())!)).toBe(
-      false,
-    );
-    await expect(form.sendButton).toBeInViewport({ ratio: 1 });
+    expect(
+      overlap((await field.boundingBox())!, (await reportForm.photoButton.boundingBox())!),
+    ).toBe(false);
+    await expect(reportForm.sendButton).toBeInViewport({ ratio: 1 });
   }
 });

@@ -4,26 +4,16 @@ import type { Page, Route } from '@playwright/test';
 import {
   complete,
   CREDENTIALS_REFUSED,
+  expect,
   NOT_SENT,
-  preparePage,
   REPORT_PATH,
   REPORT_REFUSED,
   reportPosts,
   SENT,
   SERVER_FAILED,
+  test,
 } from './fixtures/report-steps';
-import { Overlays } from './pages/overlays.page';
-import { PendingScreen } from './pages/pending.page';
-import { ReportForm } from './pages/report-form.page';
 import { TabBar } from './pages/tab-bar.page';
-import { expect, test } from './support/fixtures';
-
-// The app's service worker would answer the posts itself, out of reach of the routes below.
-test.use({ serviceWorkers: 'block' });
-
-test.beforeEach(async ({ context, page }) => {
-  await preparePage(context, page);
-});
 
 const REPORT_URL = `**${REPORT_PATH}`;
 
@@ -106,15 +96,17 @@ for (const { cause, between, password, notice, kept, stored, lastOutcome } of si
   test(`a send met by ${cause} says so, and keeps the report only when it did not go`, async ({
     page,
     reportServer,
+    reportForm,
+    pending,
+    tabBar,
+    overlays,
   }) => {
     const posts = reportPosts(page);
-    const form = new ReportForm(page);
-    const overlays = new Overlays(page);
     if (between) await page.route(REPORT_URL, between);
     await page.goto('/');
-    await form.fill({ ...complete, password: password ?? complete.password });
+    await reportForm.fill({ ...complete, password: password ?? complete.password });
 
-    await form.send();
+    await reportForm.send();
 
     await expect(overlays.notice(notice)).toBeVisible({ timeout: 20_000 });
     // The busy indicator never outlives the send, nor its own 3 s.
@@ -123,8 +115,8 @@ for (const { cause, between, password, notice, kept, stored, lastOutcome } of si
     await expect.poll(() => keptCount(page)).toBe(kept);
     expect(await reportServer.reports()).toHaveLength(stored);
     if (lastOutcome) {
-      await new TabBar(page).open('Por enviar');
-      await expect(new PendingScreen(page).lastOutcome).toHaveText(`Último envio: ${lastOutcome}`);
+      await tabBar.open('Por enviar');
+      await expect(pending.lastOutcome).toHaveText(`Último envio: ${lastOutcome}`);
     }
   });
 }
