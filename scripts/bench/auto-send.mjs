@@ -15,7 +15,6 @@ import { launchBrowser, PHONE } from './browser.mjs';
 import { startServers } from './servers.mjs';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
-const REPORT_PATH = '/www/aplicativos/tarvo-ocorrencias/dados.asp';
 const USER = { email: 'bench@example.pt', password: 'Bench-Castanh31ro' };
 const NOT_SENT = 'Erro no envio. Procure no histórico e tente mais tarde quando tiver internet.';
 const WENT_BY_ITSELF = 'Enviado 1 registo que estava por enviar.';
@@ -52,11 +51,11 @@ async function fillAndSend(page, notes) {
   await page.getByRole('status').getByText(NOT_SENT, { exact: true }).waitFor();
 }
 
-/** Resolves with the time (ms since 1970) of the page's next report post, and of its answer. */
-function nextReportPost(context) {
+/** Resolves with the time (ms since 1970) of the page's next post to `path`, and of its answer. */
+function nextReportPost(context, path) {
   return new Promise((done) => {
     context.on('request', function seen(request) {
-      if (request.method() !== 'POST' || new URL(request.url()).pathname !== REPORT_PATH) return;
+      if (request.method() !== 'POST' || new URL(request.url()).pathname !== path) return;
       context.off('request', seen);
       const left = Date.now();
       void request
@@ -80,24 +79,24 @@ async function noticeShown(page) {
   }
 }
 
-/** One report kept offline; the connection comes back the way `comeBack` brings it. */
-async function oneRun(browser, url, how) {
+/** One report kept offline; the connection comes back the way `how` says. */
+async function oneRun(browser, { urls, reportPath }, how) {
   const context = await browser.newContext({
     ...PHONE,
     geolocation: { latitude: 41.806, longitude: -6.757 },
     permissions: ['geolocation'],
   });
   try {
-    const page = await openOnline(context, url);
+    const page = await openOnline(context, urls.app);
     const cut = (route) => route.abort('internetdisconnected');
     if (how === 'online event') await context.setOffline(true);
-    else await context.route(`**${REPORT_PATH}`, cut);
+    else await context.route(`**${reportPath}`, cut);
     await fillAndSend(page, `bench ${how} ${Date.now()}`);
-    const post = nextReportPost(context);
+    const post = nextReportPost(context, reportPath);
     const notice = noticeShown(page);
     const back = Date.now();
     if (how === 'online event') await context.setOffline(false);
-    else await context.unroute(`**${REPORT_PATH}`, cut);
+    else await context.unroute(`**${reportPath}`, cut);
     const timedOut = new Promise((done) => setTimeout(() => done(null), GIVE_UP_MS));
     const went = await Promise.race([post, timedOut]);
     const shown = await notice;
@@ -137,7 +136,7 @@ try {
   if (values.timer) cases.push({ how: 'no event (timer)', times: 1 });
   for (const { how, times } of cases) {
     const results = [];
-    for (let i = 0; i < times; i++) results.push(await oneRun(browser, servers.urls.app, how));
+    for (let i = 0; i < times; i++) results.push(await oneRun(browser, servers, how));
     const went = results.filter((result) => Number.isFinite(result.left)).length;
     for (const [what, key] of [
       ['post leaves the page', 'left'],

@@ -355,7 +355,7 @@ export async function measureOutbox(
   return rows;
 }
 
-const reportUrl = (servers) => `${servers.urls.app}/www/aplicativos/tarvo-ocorrencias/dados.asp`;
+const reportUrl = (servers) => `${servers.urls.app}${servers.reportPath}`;
 
 /** Prints the rows as the table of the kept reports, with the goals beside them. */
 export function printOutboxTable(rows) {

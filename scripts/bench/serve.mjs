@@ -9,6 +9,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { buildServer } from '../../server/src/index.ts';
+import { REPORT_PATH } from '../../server/src/wire-facts.ts';
 
 /** A static folder with gzip and, when `spaFallback`, index.html for client-side routes. */
 async function referenceServer(root, spaFallback) {
@@ -57,7 +58,7 @@ async function start({ appDir, references, user }) {
     }
   };
   process.on('message', (message) => void answer(message));
-  process.send({ type: 'ready', urls });
+  process.send({ type: 'ready', urls, reportPath: REPORT_PATH });
 }
 
 process.once('message', (message) => {

@@ -30,6 +30,8 @@ export function startServers({ appDir, references, user }) {
       child.off('exit', onExit);
       resolve({
         urls: message.urls,
+        /** Where the app posts its reports, as the report server has it (the server's TypeScript). */
+        reportPath: message.reportPath,
         /** Every report the report server has stored, oldest first (photo as hash and size). */
         reports: () =>
           new Promise((done) => {
