@@ -2,6 +2,7 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { CardComponent } from '../shared/card.component';
 import { ConfirmDialogComponent } from '../shared/confirm-dialog.component';
+import { CredentialFieldsComponent } from '../shared/credential-fields.component';
 import { HeaderBarComponent } from '../shared/header-bar.component';
 import { Tab3Page } from './tab3.page';
 
@@ -10,6 +11,7 @@ import { Tab3Page } from './tab3.page';
     HeaderBarComponent,
     CardComponent,
     ConfirmDialogComponent,
+    CredentialFieldsComponent,
     RouterModule.forChild([
       { path: '', component: Tab3Page, title: 'Por enviar', data: { keep: true } },
     ]),

@@ -216,8 +216,7 @@ export class Tab3Page implements AboutToShow, OnDestroy {
   }
 
   /** The user corrects the e-mail or the password: for the resend only, not in the store. */
-  protected correct(member: 'a' | 'b', event: Event): void {
-    const text = (event.target as HTMLInputElement).value;
+  protected correct(member: 'a' | 'b', text: string): void {
     this.form.update((form) => ({ ...form, [member]: text }));
   }
 
