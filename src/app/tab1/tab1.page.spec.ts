@@ -1,26 +1,25 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { TestBed } from '@angular/core/testing';
 import { CameraService, type PhotoReference } from '../device/camera.service';
-import { CredentialStore } from '../device/credential-store';
 import { FileEncoderService } from '../device/file-encoder.service';
-import { FormPostClient } from '../device/form-post-client';
-import { KeyValueStore } from '../device/key-value-store';
 import { PositionService, type GeoPosition } from '../device/position.service';
 import type { OccurrenceReport, StoredReport } from '../report/occurrence-report';
 import { Outbox } from '../report/outbox.service';
-import { REPORT_PATH, ReportUploader } from '../report/report-uploader';
 import { AlertService } from '../shared/alert.service';
-import { NoticeService } from '../shared/notice.service';
 import { Tab1PageModule } from './tab1.module';
 import { Tab1Page } from './tab1.page';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
-import { ScriptedServer } from '../../testing/scripted-server';
-import { busy, outcomeShown } from '../../testing/overlays';
-import { HeldServer, type HeldPost } from '../../testing/held-server';
-import { deviceEventProviders } from '../../testing/fake-device-events';
+import { busy, notices, outcomeShown } from '../../testing/overlays';
+import {
+  closeScreen,
+  CREDENTIALS_REFUSED,
+  laterRun,
+  openScreen,
+  type OpenScreen,
+  refuse,
+  reportRequest,
+  SENT,
+} from '../../testing/tab-screen';
 
-const SENT = 'Enviado com sucesso.';
-const CREDENTIALS_REFUSED = 'Email ou password incorretos. O registo ficou guardado em Por enviar.';
 const NOT_KEPT_NOTICE =
   'Erro no envio, e o registo não pôde ser guardado no dispositivo. Tente enviar de novo.';
 
@@ -46,10 +45,7 @@ const complete: OccurrenceReport = {
   h: -6.757312345678901,
 };
 
-interface Screen {
-  fixture: ComponentFixture<Tab1Page>;
-  page: Tab1Page;
-  http: HeldServer;
+interface Screen extends OpenScreen<Tab1Page> {
   store: MemoryStore;
   secrets: MemorySecrets;
   camera: { takePicture: ReturnType<typeof vi.fn> };
@@ -66,32 +62,12 @@ function openForm(
   const camera = { takePicture: vi.fn() };
   const encoder = { toBase64: vi.fn() };
   const positionService = { getCurrentPosition: vi.fn(position) };
-  const server = new HeldServer();
-  TestBed.configureTestingModule({
-    imports: [Tab1PageModule],
-    providers: [
-      provideRouter([]),
-      { provide: CameraService, useValue: camera },
-      { provide: PositionService, useValue: positionService },
-      { provide: FileEncoderService, useValue: encoder },
-      { provide: KeyValueStore, useValue: store },
-      { provide: CredentialStore, useValue: secrets },
-      { provide: FormPostClient, useValue: server },
-      deviceEventProviders(),
-    ],
-  });
-  const fixture = TestBed.createComponent(Tab1Page);
-  fixture.detectChanges();
-  return {
-    fixture,
-    page: fixture.componentInstance,
-    http: server,
-    store,
-    secrets,
-    camera,
-    encoder,
-    position: positionService,
-  };
+  const screen = openScreen(Tab1PageModule, Tab1Page, { store, secrets }, [
+    { provide: CameraService, useValue: camera },
+    { provide: PositionService, useValue: positionService },
+    { provide: FileEncoderService, useValue: encoder },
+  ]);
+  return { ...screen, store, secrets, camera, encoder, position: positionService };
 }
 
 function fill(page: Tab1Page, report: OccurrenceReport = complete): void {
@@ -120,20 +96,6 @@ function formFields(page: Tab1Page) {
   };
 }
 
-/** The report's POST, once the form has written the report down and started it. */
-function reportRequest(http: HeldServer): Promise<HeldPost> {
-  return vi.waitFor(() => http.expectOne((post) => post.url.endsWith(REPORT_PATH)));
-}
-
-function refuse(request: HeldPost): void {
-  request.answer(401);
-}
-
-/** The device's outbox as a later start of the app finds it. */
-function laterRun(screen: Screen): Outbox {
-  return new Outbox(screen.store, screen.secrets, new ReportUploader(new ScriptedServer()));
-}
-
 /** Every kept report in full, oldest first, as a later start of the app finds them. */
 async function keptReports(screen: Screen): Promise<(StoredReport | null)[]> {
   const outbox = laterRun(screen);
@@ -148,17 +110,7 @@ async function keep(screen: Screen, report: OccurrenceReport): Promise<void> {
   ).stored;
 }
 
-/** The messages of the notices on show. */
-function notices(): string[] {
-  return TestBed.inject(NoticeService)
-    .shown()
-    .map(({ message }) => message);
-}
-
-afterEach(() => {
-  (TestBed.inject(FormPostClient) as HeldServer).verify();
-  vi.restoreAllMocks();
-});
+afterEach(closeScreen);
 
 describe('Tab1Page', () => {
   describe('an incomplete form', () => {

@@ -1,29 +1,19 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { CredentialStore } from '../device/credential-store';
-import { FormPostClient } from '../device/form-post-client';
-import { KeyValueStore } from '../device/key-value-store';
 import type { OccurrenceReport, StoredReport } from '../report/occurrence-report';
-import { Outbox } from '../report/outbox.service';
-import { REPORT_PATH, ReportUploader } from '../report/report-uploader';
-import { NoticeService } from '../shared/notice.service';
 import { Tab3PageModule } from './tab3.module';
 import { Tab3Page } from './tab3.page';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
-import { ScriptedServer } from '../../testing/scripted-server';
-import { busy, outcomeShown } from '../../testing/overlays';
-import { HeldServer, type HeldPost } from '../../testing/held-server';
-import { deviceEventProviders } from '../../testing/fake-device-events';
+import { busy, notices, outcomeShown } from '../../testing/overlays';
+import {
+  closeScreen,
+  CREDENTIALS_REFUSED,
+  laterRun,
+  openScreen,
+  type OpenScreen,
+  refuse,
+  reportRequest,
+  SENT,
+} from '../../testing/tab-screen';
 
-/** The messages of the notices on show. */
-function notices(): string[] {
-  return TestBed.inject(NoticeService)
-    .shown()
-    .map(({ message }) => message);
-}
-
-const SENT = 'Enviado com sucesso.';
-const CREDENTIALS_REFUSED = 'Email ou password incorretos. O registo ficou guardado em Por enviar.';
 const REPORT_REFUSED = 'O servidor recusou o registo. O registo ficou guardado em Por enviar.';
 
 function report(a: string, extra: Partial<OccurrenceReport> = {}): OccurrenceReport {
@@ -45,10 +35,7 @@ function onScreen({ f: _photo, ...report }: StoredReport): StoredReport {
   return report;
 }
 
-interface Screen {
-  fixture: ComponentFixture<Tab3Page>;
-  page: Tab3Page;
-  http: HeldServer;
+interface Screen extends OpenScreen<Tab3Page> {
   /** What a later start of the app finds on the device. */
   store(): Promise<{ oldest?: StoredReport; count: number }>;
   device: MemoryStore;
@@ -65,31 +52,15 @@ async function openPendingOn(
   reports: OccurrenceReport[],
   beforeStart = () => {},
 ): Promise<Screen> {
-  const secrets = new MemorySecrets();
-  const later = () => new Outbox(store, secrets, new ReportUploader(new ScriptedServer()));
-  const before = later();
+  const device = { store, secrets: new MemorySecrets() };
+  const before = laterRun(device);
   for (const kept of reports) await (await before.send(kept)).stored;
   beforeStart();
-  const server = new HeldServer();
-  TestBed.configureTestingModule({
-    imports: [Tab3PageModule],
-    providers: [
-      provideRouter([]),
-      { provide: KeyValueStore, useValue: store },
-      { provide: CredentialStore, useValue: secrets },
-      { provide: FormPostClient, useValue: server },
-      deviceEventProviders(),
-    ],
-  });
-  const fixture = TestBed.createComponent(Tab3Page);
-  fixture.detectChanges();
   return {
-    fixture,
-    page: fixture.componentInstance,
-    http: server,
+    ...openScreen(Tab3PageModule, Tab3Page, device),
     device: store,
     store: async () => {
-      const outbox = later();
+      const outbox = laterRun(device);
       await outbox.refresh();
       const [oldest] = outbox.reports();
       return {
@@ -122,14 +93,6 @@ function type(screen: Screen, label: string, text: string): void {
   input.dispatchEvent(new Event('input'));
 }
 
-function reportRequest(screen: Screen): Promise<HeldPost> {
-  return vi.waitFor(() => screen.http.expectOne((post) => post.url.endsWith(REPORT_PATH)));
-}
-
-function refuse(request: HeldPost): void {
-  request.answer(401);
-}
-
 /** What the screen shows: the two inputs' values and types, then the three texts. */
 function shown(screen: Screen) {
   const element: HTMLElement = screen.fixture.nativeElement;
@@ -144,10 +107,7 @@ function shown(screen: Screen) {
   };
 }
 
-afterEach(() => {
-  (TestBed.inject(FormPostClient) as HeldServer).verify();
-  vi.restoreAllMocks();
-});
+afterEach(closeScreen);
 
 describe('Tab3Page', () => {
   it('shows the oldest kept report with the stored grade, and logs it without the password', async () => {
@@ -198,7 +158,7 @@ describe('Tab3Page', () => {
     type(screen, 'Email', 'ana.silva@example.pt');
     type(screen, 'Password', 'certa+&=');
     void screen.page.submitForm();
-    const request = await reportRequest(screen);
+    const request = await reportRequest(screen.http);
     expect(request.fields).toEqual({
       ...first,
       a: 'ana.silva@example.pt',
@@ -214,7 +174,7 @@ describe('Tab3Page', () => {
     expect(await screen.store()).toEqual({ oldest: second, count: 1 });
 
     void screen.page.submitForm();
-    const again = await reportRequest(screen);
+    const again = await reportRequest(screen.http);
     // Kept without a photo, it goes with an empty one, as the server expects.
     expect(again.fields['f']).toBe('');
     again.answer();
@@ -234,7 +194,7 @@ describe('Tab3Page', () => {
 
     type(screen, 'Password', 'outra');
     void screen.page.submitForm();
-    const request = await reportRequest(screen);
+    const request = await reportRequest(screen.http);
     expect(busy()).toBe('Enviando');
     await screen.page.submitForm();
     expect(notices()).toEqual(['Este registo já está a ser enviado.']);
@@ -254,7 +214,7 @@ describe('Tab3Page', () => {
     await show(screen);
 
     void screen.page.submitForm();
-    const slow = await reportRequest(screen);
+    const slow = await reportRequest(screen.http);
     // The user leaves the tab and comes back while the resend is out.
     await show(screen);
     expect(screen.page.form()).toEqual(onScreen(only));
@@ -272,7 +232,7 @@ describe('Tab3Page', () => {
     expect(place()).toBe('1 de 2');
 
     void screen.page.submitForm();
-    (await reportRequest(screen)).answer(400);
+    (await reportRequest(screen.http)).answer(400);
     await outcomeShown(REPORT_REFUSED);
     const next = [...screen.fixture.nativeElement.querySelectorAll('button')].find(
       (button) => button.textContent.trim() === 'Seguinte',
@@ -283,7 +243,7 @@ describe('Tab3Page', () => {
     expect(place()).toBe('2 de 2');
 
     void screen.page.submitForm();
-    (await reportRequest(screen)).answer();
+    (await reportRequest(screen.http)).answer();
     await vi.waitFor(() => expect(screen.page.form().a).toBe('ana@example.pt'));
     expect(await screen.store()).toEqual({ oldest: report('ana@example.pt'), count: 1 });
   });
@@ -293,7 +253,7 @@ describe('Tab3Page', () => {
     await show(screen);
 
     void screen.page.submitForm();
-    const request = await reportRequest(screen);
+    const request = await reportRequest(screen.http);
     expect(request.fields).toEqual({});
     refuse(request);
 
@@ -333,7 +293,7 @@ describe('Tab3Page', () => {
     [...element.querySelectorAll('button')]
       .find((b) => b.textContent?.trim() === 'Enviar todos')!
       .click();
-    for (let sent = 0; sent < 2; sent++) (await reportRequest(screen)).answer();
+    for (let sent = 0; sent < 2; sent++) (await reportRequest(screen.http)).answer();
 
     await outcomeShown('Enviados 2 de 2.');
     await settled(screen);
@@ -370,7 +330,7 @@ describe('Tab3Page', () => {
       .find((b) => b.textContent?.trim() === 'Enviar todos')!
       .click();
     for (const a of ['ana@example.pt', 'eva@example.pt']) {
-      const request = await reportRequest(screen);
+      const request = await reportRequest(screen.http);
       expect(request.fields['a']).toBe(a);
       request.answer();
     }
@@ -385,7 +345,7 @@ describe('Tab3Page', () => {
     expect(await screen.store()).toMatchObject({ count: 1 });
 
     void screen.page.submitForm();
-    const request = await reportRequest(screen);
+    const request = await reportRequest(screen.http);
     expect(request.fields).toMatchObject({ a: 'rui@example.pt', f: '' });
     request.answer();
     await vi.waitFor(() => expect(screen.page.form()).toEqual({}));
