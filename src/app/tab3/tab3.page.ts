@@ -165,13 +165,8 @@ export class Tab3Page implements AboutToShow, OnDestroy {
    * photo cannot be read: the button then says so). Once accepted, exactly the kept report it
    * came from goes and the oldest left shows; a refused resend leaves the store as it was.
    */
-  async submitForm(): Promise<void> {
-    this.acting++;
-    try {
-      await this.sendShown();
-    } finally {
-      this.acting--;
-    }
+  submitForm(): Promise<void> {
+    return this.act(() => this.sendShown());
   }
 
   private async sendShown(): Promise<void> {
@@ -221,13 +216,8 @@ export class Tab3Page implements AboutToShow, OnDestroy {
   }
 
   /** Sends every kept report, oldest first, until one cannot go; says how many went. */
-  protected async sendAll(): Promise<void> {
-    this.acting++;
-    try {
-      await this.sendAllKept();
-    } finally {
-      this.acting--;
-    }
+  protected sendAll(): Promise<void> {
+    return this.act(() => this.sendAllKept());
   }
 
   private async sendAllKept(): Promise<void> {
@@ -249,13 +239,8 @@ export class Tab3Page implements AboutToShow, OnDestroy {
   }
 
   /** Deletes the shown report once the user says yes. */
-  protected async askDelete(): Promise<void> {
-    this.acting++;
-    try {
-      await this.deleteShown();
-    } finally {
-      this.acting--;
-    }
+  protected askDelete(): Promise<void> {
+    return this.act(() => this.deleteShown());
   }
 
   private async deleteShown(): Promise<void> {
@@ -302,6 +287,16 @@ export class Tab3Page implements AboutToShow, OnDestroy {
 
   protected dismissCorrection(): void {
     this.offer.set(null);
+  }
+
+  /** Runs one of the user's own sends or deletions, counted in `acting` while it runs. */
+  private async act(work: () => Promise<void>): Promise<void> {
+    this.acting++;
+    try {
+      await work();
+    } finally {
+      this.acting--;
+    }
   }
 
   private step(by: number): void {
