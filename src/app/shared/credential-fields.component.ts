@@ -2,8 +2,9 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 
 /**
  * The "Email" and "Password" fields of a form, as two `.field` items of the form around them
- * (the host takes no box of its own). Their ids are `<idPrefix>-email` and `<idPrefix>-password`.
- * Only attributes are bound, so the page drawn at build time and the app's own render agree.
+ * (global.scss gives the host no box of its own). Their ids are `<idPrefix>-email` and
+ * `<idPrefix>-password`. Only attributes are bound, so the page drawn at build time and the
+ * app's own render agree.
  */
 @Component({
   selector: 'app-credential-fields',
