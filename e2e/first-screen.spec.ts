@@ -101,10 +101,21 @@ test("the app's code is fetched only once the drawn form is painted, but for its
     paintedAt: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
     scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
-      .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+      .map((entry) => ({
+        path: new URL(entry.name).pathname,
+        at: entry.startTime,
+        end: entry.responseEnd,
+      })),
   }));
-  const before = scripts.filter((script) => script.at < paintedAt).map((script) => script.path);
-  expect(before).toEqual([expect.stringMatching(/^\/main-[\w-]+\.js$/)]);
+  const entry = scripts.find((script) => /^\/main-[\w-]+\.js$/.test(script.path));
+  expect(entry?.at).toBeLessThan(paintedAt);
+  // The entry stops waiting for the paint after half a second (a page behind another tab paints
+  // only when shown), which a loaded machine can reach before its first paint.
+  const waitEnds = entry!.end + 500;
+  const early = scripts.filter(
+    (script) => script !== entry && script.at < Math.min(paintedAt, waitEnds),
+  );
+  expect(early.map((script) => script.path)).toEqual([]);
   expect(scripts.length).toBeGreaterThan(2);
 });
 
