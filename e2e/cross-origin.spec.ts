@@ -4,8 +4,6 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { buildServer, PHONE_ORIGINS, REPORT_PATH } from '../server/src/index';
-import { Overlays } from './pages/overlays.page';
-import { ReportForm } from './pages/report-form.page';
 import { expect, test, user } from './support/fixtures';
 
 const repoRoot = resolve(import.meta.dirname, '..');
@@ -84,7 +82,11 @@ test.describe('a report server on another origin', () => {
     }
   });
 
-  test('takes a report posted by the app from an allowed origin', async ({ page }) => {
+  test('takes a report posted by the app from an allowed origin', async ({
+    page,
+    reportForm,
+    overlays,
+  }) => {
     test.setTimeout(240_000);
     // Both on port 0; the app is built once the report server's address is known, as a
     // deployment names its report server at build time.
@@ -106,16 +108,15 @@ test.describe('a report server on another origin', () => {
       await buildApp(join(work, 'app'), `http://127.0.0.1:${port}`);
 
       await page.goto(`${site.origin}/tabs/tab1`);
-      const form = new ReportForm(page);
-      await form.fill({
+      await reportForm.fill({
         ...user,
         tipo: 'Agro Florestal',
         grau: 'Inicial',
         notes: 'Enviado de outra origem',
       });
-      await form.send();
+      await reportForm.send();
 
-      await expect(new Overlays(page).notice('Enviado com sucesso.')).toBeVisible();
+      await expect(overlays.notice('Enviado com sucesso.')).toBeVisible();
       expect(await reports.reports.list()).toMatchObject([
         { email: user.email, standType: 'Agro Florestal', notes: 'Enviado de outra origem' },
       ]);

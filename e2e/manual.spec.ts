@@ -1,5 +1,3 @@
-import { ManualScreen } from './pages/manual.page';
-import { TabBar } from './pages/tab-bar.page';
 import { expect, test } from './support/fixtures';
 
 const manualTexts = [
@@ -21,17 +19,21 @@ for (const { visit, offline } of [
   { visit: 'online', offline: false },
   { visit: 'offline', offline: true },
 ]) {
-  test(`the manual shows its texts exactly, ${visit}`, async ({ page, context }) => {
+  test(`the manual shows its texts exactly, ${visit}`, async ({
+    page,
+    context,
+    tabBar,
+    manual,
+  }) => {
     await page.goto('/');
     if (offline) {
       // The manual's code must already be on the phone: wait for the preloaded screens first.
       await page.waitForLoadState('networkidle');
       await context.setOffline(true);
     }
-    await new TabBar(page).open('Instruções');
+    await tabBar.open('Instruções');
 
     await expect(page).toHaveURL(/\/tabs\/tab2$/);
-    const manual = new ManualScreen(page);
     await expect(manual.heading).toHaveText('Instruções');
     await expect(manual.subtitle).toBeVisible();
     await expect(manual.cardTitle).toBeVisible();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { MapScreen } from './pages/map.page';
 import { TabBar } from './pages/tab-bar.page';
-import { consoleLines, expect, test } from './support/fixtures';
+import { consoleLines, expect, test, type Screens } from './support/fixtures';
 
 const browserPosition = { latitude: 41.80523456789012, longitude: -8.1 };
 const libraryScript = 'https://maps.googleapis.com/maps/api/js?key=e2e-fake-key&loading=async';
@@ -77,11 +77,9 @@ async function openForm(page: Page) {
 }
 
 /** Opens the map with the form's compass button. */
-async function openMap(page: Page): Promise<MapScreen> {
-  await page.getByRole('link', { name: 'Mapa' }).click();
-  const map = new MapScreen(page);
+async function openMap({ reportForm, map }: Pick<Screens, 'reportForm' | 'map'>): Promise<void> {
+  await reportForm.mapLink.click();
   await map.expectOpen();
-  return map;
 }
 
 async function expectMapAt(page: Page, latitude: number, longitude: number, opening: number) {
@@ -108,9 +106,11 @@ test.describe('the map', () => {
 
   test('shows the position exactly as the browser gave it, with a map centred there and one marker', async ({
     page,
+    reportForm,
+    map,
   }) => {
     await openForm(page);
-    const map = await openMap(page);
+    await openMap({ reportForm, map });
 
     await expect(map.heading).toBeVisible();
     await expect(map.subtitle).toBeVisible();
@@ -139,6 +139,8 @@ test.describe('the map', () => {
   test('asks for the position again on each opening and draws a new map, loading the library once', async ({
     page,
     context,
+    reportForm,
+    map,
   }) => {
     const libraryRequests: string[] = [];
     page.on('request', (request) => {
@@ -147,11 +149,11 @@ test.describe('the map', () => {
     });
     await openForm(page);
 
-    const first = await openMap(page);
+    await openMap({ reportForm, map });
     await expectMapAt(page, browserPosition.latitude, browserPosition.longitude, 1);
-    await first.goBack();
+    await map.goBack();
     await context.setGeolocation({ latitude: -33.86882, longitude: 151.20929000000001 });
-    const map = await openMap(page);
+    await openMap({ reportForm, map });
 
     await expect(map.coordinate('Latitude')).toHaveText('Latitude: -33.86882');
     await expect(map.coordinate('Longitude')).toHaveText('Longitude: 151.20929');
@@ -166,6 +168,8 @@ test.describe('the map', () => {
 
 test('going back before the position arrives leaves the form as it was and draws nothing', async ({
   page,
+  reportForm,
+  map,
 }) => {
   await holdPositionRequests(page);
   await openForm(page);
@@ -173,7 +177,7 @@ test('going back before the position arrives leaves the form as it was and draws
   const formBefore = await form.ariaSnapshot();
   const mapRequest = await positionRequests(page);
 
-  const map = await openMap(page);
+  await openMap({ reportForm, map });
   await expect.poll(() => positionRequests(page)).toBeGreaterThan(mapRequest);
   await map.goBack();
   await page.evaluate((request) => window.__answerPosition(request, 41.8, -6.75), mapRequest);
@@ -192,6 +196,8 @@ test.describe('without the map library', () => {
 
   test('still shows the coordinates, says in the region that there is no map, and logs nothing', async ({
     page,
+    reportForm,
+    map,
   }) => {
     const lines = consoleLines(page);
     const libraryFailed = page.waitForEvent('requestfailed', (request) =>
@@ -199,7 +205,7 @@ test.describe('without the map library', () => {
     );
     await openForm(page);
     await libraryFailed;
-    const map = await openMap(page);
+    await openMap({ reportForm, map });
 
     await expect(map.coordinate('Latitude')).toHaveText('Latitude: 41.80523456789012');
     await expect(map.coordinate('Longitude')).toHaveText('Longitude: -8.1');

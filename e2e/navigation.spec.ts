@@ -1,9 +1,4 @@
 import type { Page } from '@playwright/test';
-import { MapScreen } from './pages/map.page';
-import { Overlays } from './pages/overlays.page';
-import { PendingScreen } from './pages/pending.page';
-import { ReportForm } from './pages/report-form.page';
-import { TabBar } from './pages/tab-bar.page';
 import { keepOnDevice } from './support/device-store';
 import { expect, test, user } from './support/fixtures';
 
@@ -37,73 +32,74 @@ async function countPositionRequests(page: Page): Promise<() => Promise<number>>
 
 test.describe('the tab area', () => {
   for (const path of ['', '/', '/tabs']) {
-    test(`"${path}" opens the form with its tab selected`, async ({ page }) => {
+    test(`"${path}" opens the form with its tab selected`, async ({ page, reportForm, tabBar }) => {
       await page.goto(path);
       await expect(page).toHaveURL(/\/tabs\/tab1$/);
-      await new TabBar(page).expectSelected('Informação');
-      await expect(new ReportForm(page).email).toBeVisible();
+      await tabBar.expectSelected('Informação');
+      await expect(reportForm.email).toBeVisible();
     });
   }
 
   test('has three tabs in order, black on the accent colour, the selected one on its shade', async ({
     page,
+    tabBar,
   }) => {
     await page.goto('/tabs/tab1');
-    const tabs = new TabBar(page);
-    await expect(tabs.links).toHaveCount(3);
+    await expect(tabBar.links).toHaveCount(3);
     for (const [i, name] of ['Informação', 'Instruções', 'Por enviar'].entries()) {
-      await expect(tabs.links.nth(i)).toHaveAccessibleName(name);
+      await expect(tabBar.links.nth(i)).toHaveAccessibleName(name);
     }
-    const icons = tabs.bar.locator('app-icon');
+    const icons = tabBar.bar.locator('app-icon');
     expect(await icons.evaluateAll((all) => all.map((icon) => icon.getAttribute('name')))).toEqual([
       'send',
       'information-circle-outline',
       'refresh',
     ]);
-    for (const tab of await tabs.links.all()) await expect(tab).toHaveCSS('color', 'rgb(0, 0, 0)');
+    for (const tab of await tabBar.links.all())
+      await expect(tab).toHaveCSS('color', 'rgb(0, 0, 0)');
     for (const icon of await icons.all()) await expect(icon).toHaveCSS('color', 'rgb(0, 0, 0)');
-    await expect(tabs.bar).toHaveCSS('background-color', 'rgb(181, 135, 24)');
-    await expect(tabs.tab('Informação')).toHaveCSS('background-color', 'rgb(159, 119, 21)');
-    await expect(tabs.tab('Instruções')).not.toHaveAttribute('aria-current');
+    await expect(tabBar.bar).toHaveCSS('background-color', 'rgb(181, 135, 24)');
+    await expect(tabBar.tab('Informação')).toHaveCSS('background-color', 'rgb(159, 119, 21)');
+    await expect(tabBar.tab('Instruções')).not.toHaveAttribute('aria-current');
   });
 
-  test('is worked by keyboard', async ({ page }) => {
+  test('is worked by keyboard', async ({ page, tabBar }) => {
     await page.goto('/tabs/tab1');
-    const tabs = new TabBar(page);
-    await tabs.tab('Instruções').focus();
+    await tabBar.tab('Instruções').focus();
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/tabs\/tab2$/);
-    await tabs.expectSelected('Instruções');
+    await tabBar.expectSelected('Instruções');
   });
 
   test('keeps what was typed across a change of tabs, and locates the device again on the return', async ({
     page,
     context,
     reportServer,
+    reportForm,
+    tabBar,
+    overlays,
   }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 41.8, longitude: -6.75 });
     const positionRequests = await countPositionRequests(page);
-    const form = new ReportForm(page);
-    const tabs = new TabBar(page);
     await page.goto('/tabs/tab1');
-    await form.email.fill(user.email);
-    await form.tipo.selectOption({ label: 'Floresta' });
+    await reportForm.email.fill(user.email);
+    await reportForm.tipo.selectOption({ label: 'Floresta' });
     await expect.poll(positionRequests).toBe(1);
 
-    await tabs.open('Instruções');
+    await tabBar.open('Instruções');
     await expect(page).toHaveURL(/\/tabs\/tab2$/);
     await context.setGeolocation({ latitude: 41.9, longitude: -6.6 });
-    await tabs.open('Informação');
+    await tabBar.open('Informação');
 
-    await expect(form.email).toHaveValue(user.email);
-    expect((await form.state()).pickers).toEqual(['Floresta', 'Selecionar']);
+    await expect(reportForm.email).toHaveValue(user.email);
+    expect((await reportForm.state()).pickers).toEqual(['Floresta', 'Selecionar']);
     await expect.poll(positionRequests).toBe(2);
-    await form.password.fill(user.password);
-    await form.grau.selectOption({ label: 'Média' });
-    await form.notes.fill('depois de voltar');
-    await form.send();
-    await expect(new Overlays(page).notice('Enviado com sucesso.')).toBeVisible();
+    await reportForm.password.fill(user.password);
+    await reportForm.grau.selectOption({ label: 'Média' });
+    await reportForm.notes.fill('depois de voltar');
+    await reportForm.send();
+    await expect(overlays.notice('Enviado com sucesso.')).toBeVisible();
     expect(await reportServer.reports()).toEqual([
       expect.objectContaining({ latitude: 41.9, longitude: -6.6 }),
     ]);
@@ -112,24 +108,24 @@ test.describe('the tab area', () => {
   test('shows on "Por enviar" how many reports wait, and no badge when none does', async ({
     page,
     reportServer,
+    pending,
+    tabBar,
   }) => {
     await page.goto('/tabs/tab1');
-    const tabs = new TabBar(page);
-    await expect(tabs.pendingWithCount(0)).toBeVisible();
+    await expect(tabBar.pendingWithCount(0)).toBeVisible();
 
     await keepOnDevice(page, [pendingReport('primeiro'), pendingReport('segundo')]);
     await page.reload();
-    await expect(tabs.pendingWithCount(2)).toBeVisible();
+    await expect(tabBar.pendingWithCount(2)).toBeVisible();
 
     // One goes: the badge follows without a reload.
-    await tabs.open('Por enviar');
-    const pending = new PendingScreen(page);
+    await tabBar.open('Por enviar');
     await expect(pending.notes).toHaveText('primeiro');
     await pending.resend();
-    await expect(tabs.pendingWithCount(1)).toBeVisible();
+    await expect(tabBar.pendingWithCount(1)).toBeVisible();
     await expect(pending.notes).toHaveText('segundo');
     await pending.resend();
-    await expect(tabs.pendingWithCount(0)).toBeVisible();
+    await expect(tabBar.pendingWithCount(0)).toBeVisible();
     expect((await reportServer.reports()).map((report) => report.notes)).toEqual([
       'primeiro',
       'segundo',
@@ -233,35 +229,39 @@ test('the first screen takes no code but what its page names, so none waits on o
 test.describe('outside the tab area', () => {
   test('the map opens above the form without the tab bar, and its back button returns to the form unchanged', async ({
     page,
+    reportForm,
+    tabBar,
+    map,
   }) => {
-    const form = new ReportForm(page);
-    const tabs = new TabBar(page);
     await page.goto('/tabs/tab1');
-    await form.email.fill('ana@example.pt');
-    await form.mapLink.click();
-    const map = new MapScreen(page);
+    await reportForm.email.fill('ana@example.pt');
+    await reportForm.mapLink.click();
     await map.expectOpen();
-    await expect(tabs.links).toHaveCount(0);
+    await expect(tabBar.links).toHaveCount(0);
     // The focus goes to the new screen's heading, never back to the page itself.
     await expect(map.heading).toBeFocused();
 
     await map.goBack();
-    await expect(form.email).toHaveValue('ana@example.pt');
-    await tabs.expectSelected('Informação');
-    await expect(form.heading).toBeFocused();
+    await expect(reportForm.email).toHaveValue('ana@example.pt');
+    await tabBar.expectSelected('Informação');
+    await expect(reportForm.heading).toBeFocused();
   });
 
-  test('"/map" opened directly has no tab bar', async ({ page }) => {
+  test('"/map" opened directly has no tab bar', async ({ page, tabBar, map }) => {
     await page.goto('/map');
-    await new MapScreen(page).expectOpen();
-    await expect(new TabBar(page).links).toHaveCount(0);
+    await map.expectOpen();
+    await expect(tabBar.links).toHaveCount(0);
   });
 
-  test('an unknown path opens nothing and raises no error', async ({ page }) => {
+  test('an unknown path opens nothing and raises no error', async ({
+    page,
+    reportForm,
+    tabBar,
+  }) => {
     await page.goto('/nada');
     // Until the app has taken over, the page still shows the form drawn at build time.
-    await expect(new ReportForm(page).email).toHaveCount(0);
-    await expect(new TabBar(page).links).toHaveCount(0);
+    await expect(reportForm.email).toHaveCount(0);
+    await expect(tabBar.links).toHaveCount(0);
     await expect(page.locator('app-root router-outlet')).toBeAttached();
   });
 });

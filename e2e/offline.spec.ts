@@ -128,6 +128,8 @@ test.describe('with no connection', () => {
     page,
     context,
     reportServer,
+    tabBar,
+    overlays,
   }) => {
     await visitOnline(page);
     await reportServer.stop();
@@ -135,15 +137,13 @@ test.describe('with no connection', () => {
 
     await page.goto('/tabs/tab1');
     await sendReport(page, 'Galhas nas folhas novas');
-    await expect(new Overlays(page).notice(NOT_SENT)).toBeVisible();
+    await expect(overlays.notice(NOT_SENT)).toBeVisible();
 
     await reportServer.start();
     await context.setOffline(false);
     // Nothing pressed.
-    await expect(
-      new Overlays(page).notice('Enviado 1 registo que estava por enviar.'),
-    ).toBeVisible();
-    await expect(new TabBar(page).pendingWithCount(0)).toBeVisible();
+    await expect(overlays.notice('Enviado 1 registo que estava por enviar.')).toBeVisible();
+    await expect(tabBar.pendingWithCount(0)).toBeVisible();
     expect(await reportServer.reports()).toMatchObject([
       {
         email: user.email,
@@ -190,6 +190,7 @@ test.describe('a new version', () => {
   test('is taken at the next start and keeps the reports waiting to be sent', async ({
     page,
     context,
+    overlays,
   }) => {
     const settings = { host: '127.0.0.1', dataDir, logLevel: 'silent' };
     let server = await buildServer({ ...settings, staticDir: buildDir });
@@ -205,7 +206,7 @@ test.describe('a new version', () => {
       await context.setOffline(true);
       await page.goto(`${origin}/tabs/tab1`);
       await sendReport(page, 'Antes da nova versão');
-      await expect(new Overlays(page).notice(NOT_SENT)).toBeVisible();
+      await expect(overlays.notice(NOT_SENT)).toBeVisible();
 
       server = await buildServer({ ...settings, staticDir: nextBuild });
       await server.listen({ host: '127.0.0.1', port });

@@ -2,9 +2,6 @@
 // there is none.
 import type { Page } from '@playwright/test';
 import { HERE } from './fixtures/report-steps';
-import { MapScreen } from './pages/map.page';
-import { ReportForm } from './pages/report-form.page';
-import { TabBar } from './pages/tab-bar.page';
 import { failPosition } from './support/device-faults';
 import { expect, test } from './support/fixtures';
 
@@ -55,14 +52,12 @@ for (const { situation, permissions, prepare, line, onMap } of situations) {
   test.describe(() => {
     test.use({ permissions, geolocation: { ...HERE, accuracy: 4.6 } });
 
-    test(`with ${situation}, the form and the map say so`, async ({ page }) => {
+    test(`with ${situation}, the form and the map say so`, async ({ page, reportForm, map }) => {
       await prepare?.(page);
-      const form = new ReportForm(page);
       await page.goto('/');
-      await expect(form.position).toHaveText(line);
+      await expect(reportForm.position).toHaveText(line);
 
-      await form.mapLink.click();
-      const map = new MapScreen(page);
+      await reportForm.mapLink.click();
       await map.expectOpen();
       if (onMap === null) {
         await expect(map.coordinate('Latitude')).toHaveText(`Latitude: ${HERE.latitude}`);
@@ -81,20 +76,20 @@ test.describe(() => {
   test('a position the GPS no longer renews shows its age once it is older than 2 minutes', async ({
     page,
     context,
+    reportForm,
+    tabBar,
   }) => {
     await page.clock.install();
-    const form = new ReportForm(page);
-    const tabs = new TabBar(page);
     await page.goto('/');
-    await expect(form.position).toHaveText('41.80523, -6.75731 (±5 m)');
+    await expect(reportForm.position).toHaveText('41.80523, -6.75731 (±5 m)');
 
     // The next readings fail: the form goes on with the last position, and says how old it is.
     await context.clearPermissions();
     await page.clock.fastForward('01:50');
-    await tabs.open('Instruções');
-    await tabs.open('Informação');
-    await expect(form.position).toHaveText('41.80523, -6.75731 (±5 m)');
+    await tabBar.open('Instruções');
+    await tabBar.open('Informação');
+    await expect(reportForm.position).toHaveText('41.80523, -6.75731 (±5 m)');
     await page.clock.fastForward('03:20');
-    await expect(form.position).toHaveText('41.80523, -6.75731 (±5 m), há 5 min');
+    await expect(reportForm.position).toHaveText('41.80523, -6.75731 (±5 m), há 5 min');
   });
 });

@@ -1,9 +1,5 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { Overlays } from './pages/overlays.page';
-import { PendingScreen } from './pages/pending.page';
-import { ReportForm } from './pages/report-form.page';
-import { TabBar } from './pages/tab-bar.page';
 import { consoleLines, expect, test, user } from './support/fixtures';
 
 declare global {
@@ -20,6 +16,10 @@ test('no screen breaks the Content-Security-Policy, the map library and a photo 
   page,
   context,
   reportServer,
+  reportForm,
+  pending,
+  tabBar,
+  overlays,
 }) => {
   await context.addInitScript(() => {
     window.__cspViolations = [];
@@ -36,29 +36,26 @@ test('no screen breaks the Content-Security-Policy, the map library and a photo 
   expect((await mapLibrary).ok()).toBe(true);
 
   // The form, with a photo (picked, read back, encoded in workers) and a send.
-  const form = new ReportForm(page);
-  await form.fill({ ...user, tipo: 'Floresta', grau: 'Grave', notes: '' });
+  await reportForm.fill({ ...user, tipo: 'Floresta', grau: 'Grave', notes: '' });
   const chooser = page.waitForEvent('filechooser');
   let reencoderStarted = false;
   page.once('worker', () => (reencoderStarted = true));
-  await form.photoButton.click();
+  await reportForm.photoButton.click();
   const picture = { name: 'folha.png', mimeType: 'image/png', buffer: await readFile(photo) };
   await (await chooser).setFiles(picture);
   // The photo is read back and re-encoded in a worker, unless the policy stops it first.
   const violations = () => page.evaluate(() => window.__cspViolations);
   await expect.poll(async () => reencoderStarted || (await violations()).length > 0).toBe(true);
   expect(await violations()).toEqual([]);
-  await form.send();
-  await expect(new Overlays(page).notice('Enviado com sucesso.')).toBeVisible();
+  await reportForm.send();
+  await expect(overlays.notice('Enviado com sucesso.')).toBeVisible();
   expect(await reportServer.reports()).toHaveLength(1);
-
-  const tabs = new TabBar(page);
-  await tabs.open('Instruções');
+  await tabBar.open('Instruções');
   await expect(page.getByRole('heading', { name: 'Manual', exact: true })).toBeVisible();
-  await tabs.open('Por enviar');
-  await expect(new PendingScreen(page).resendButton).toBeVisible();
-  await tabs.open('Informação');
-  await form.mapLink.click();
+  await tabBar.open('Por enviar');
+  await expect(pending.resendButton).toBeVisible();
+  await tabBar.open('Informação');
+  await reportForm.mapLink.click();
   // Drawn by the stand-in of the map library, served as https://maps.googleapis.com, which does
   // what the real one does: a blob: worker, tiles, a google.com frame and eval.
   await expect(page.getByText(/^Mapa -?\d/)).toBeVisible();

@@ -3,12 +3,12 @@
 // which, the app goes on working, and the user's password shows nowhere the browser keeps anything.
 import { expect, type Page, type Route } from '@playwright/test';
 import { REPORT_PATH } from '../../server/src/wire-facts';
-import { Overlays } from '../pages/overlays.page';
-import { PendingScreen } from '../pages/pending.page';
-import { ReportForm, type FormEntry } from '../pages/report-form.page';
-import { TabBar } from '../pages/tab-bar.page';
+import type { Overlays } from '../pages/overlays.page';
+import type { PendingScreen } from '../pages/pending.page';
+import type { FormEntry, ReportForm } from '../pages/report-form.page';
+import type { TabBar } from '../pages/tab-bar.page';
 import { keptOnDevice, type KeptOnDevice } from './device-store';
-import { test as base, consoleLines, type ReportServer } from './fixtures';
+import { test as base, consoleLines, type ReportServer, type Screens } from './fixtures';
 import { MATRIX_ANNOTATION, type MatrixRow } from './matrix-reporter';
 import { dumpOrigin, findSecret, recordConsole } from './storage-scan';
 
@@ -23,6 +23,8 @@ export const wrongPassword = 'Errada-Kv4$mT%8 galha';
 export function entry(notes: string, change: Partial<FormEntry> = {}): FormEntry {
   return { ...fieldUser, tipo: 'Souto', grau: 'Grave', notes, ...change };
 }
+
+type FieldScreens = 'reportForm' | 'pending' | 'tabBar' | 'overlays';
 
 /** The user's road through the app in one scenario, and the matrix row it fills. */
 export class Field {
@@ -39,14 +41,15 @@ export class Field {
     readonly page: Page,
     readonly server: ReportServer,
     fault: string,
+    { reportForm, pending, tabBar, overlays }: Pick<Screens, FieldScreens>,
   ) {
     this.row = { fault, notices: [], made: 0, kept: null, stored: null };
     this.lines = consoleLines(page);
     this.origin = server.url;
-    this.form = new ReportForm(page);
-    this.pending = new PendingScreen(page);
-    this.tabs = new TabBar(page);
-    this.overlays = new Overlays(page);
+    this.form = reportForm;
+    this.pending = pending;
+    this.tabs = tabBar;
+    this.overlays = overlays;
   }
 
   /**
@@ -134,10 +137,11 @@ export const test = base.extend<{ field: Field }>({
   geolocation: { latitude: 41.806, longitude: -6.757 },
   permissions: ['geolocation'],
 
-  field: async ({ page, reportServer }, use, testInfo) => {
+  field: async ({ page, reportServer, reportForm, pending, tabBar, overlays }, use, testInfo) => {
     await reportServer.app.users.add(fieldUser.email, fieldUser.password);
     const recorded = recordConsole(page);
-    const field = new Field(page, reportServer, testInfo.title);
+    const screens = { reportForm, pending, tabBar, overlays };
+    const field = new Field(page, reportServer, testInfo.title, screens);
     await use(field);
 
     field.row.kept = await field
