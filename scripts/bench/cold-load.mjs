@@ -6,9 +6,12 @@ import { isOffMachine, PHONE, recordNetwork } from './browser.mjs';
  * transparent), enabled, takes focus and changes its value on a typed character is recorded as
  * `window.__benchReady` (page time, ms since navigation start). With `target.takeover`, the
  * first frame in which the button of that name is enabled, i.e. the app has taken over a page
- * drawn at build time, is recorded as `window.__benchTakenOver`.
+ * drawn at build time, is recorded as `window.__benchTakenOver`. When both are in, it says so on
+ * the console: the bench waits for that line rather than polling the page, because polling needs
+ * Playwright's own script in the page, whose evaluation (tens of ms at 4x) would land in the middle
+ * of the load and delay the very frame being timed.
  */
-function readyProbe(target) {
+function readyProbe(target, DONE) {
   const labelText = (input) => {
     const aria = input.getAttribute('aria-label');
     if (aria) return aria;
@@ -65,6 +68,8 @@ function readyProbe(target) {
     }
     if (window.__benchReady === null || (target.takeover && window.__benchTakenOver === null)) {
       requestAnimationFrame(frame);
+    } else {
+      console.debug(DONE);
     }
   };
   window.__benchReady = null;
@@ -77,6 +82,8 @@ function readyProbe(target) {
       if (!shift.hadRecentInput) window.__benchLayoutShift += shift.value;
   }).observe({ type: 'layout-shift', buffered: true });
 }
+
+const PROBE_DONE = 'bench: ready to type';
 
 // Chromium offers Brotli to secure origins only (loopback counts as one), and the report server
 // prefers it: every page is asked for gzip, the unit the goals are set in.
@@ -126,18 +133,20 @@ export async function coldLoad(browser, { url, target, cpuRate, timeoutMs = 60_0
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(String(error)));
-    await page.addInitScript({ content: `(${readyProbe})(${JSON.stringify(target)});` });
+    await page.addInitScript({
+      content: `(${readyProbe})(${JSON.stringify(target)}, ${JSON.stringify(PROBE_DONE)});`,
+    });
     const cdp = await context.newCDPSession(page);
     const network = await recordNetwork(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const done = page.waitForEvent('console', {
+      predicate: (message) => message.text() === PROBE_DONE,
+      timeout: timeoutMs,
+    });
+    done.catch(() => {}); // awaited below; a failed navigation must not leave it unhandled
     await page.goto(url, { waitUntil: 'commit' });
     try {
-      await page.waitForFunction(
-        (takeover) =>
-          window.__benchReady !== null && (!takeover || window.__benchTakenOver !== null),
-        target.takeover ?? null,
-        { polling: 250, timeout: timeoutMs },
-      );
+      await done;
     } catch {
       const why = errors.length ? `; page errors: ${errors.join(' | ').slice(0, 500)}` : '';
       throw new Error(`${url}: the input ${JSON.stringify(target)} never got ready to type${why}`);
