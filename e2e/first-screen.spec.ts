@@ -127,10 +127,25 @@ for (const { path, heading } of [
     page,
     reportForm,
   }) => {
+    // The screen headings of every frame until that screen's shows.
+    await page.addInitScript((wanted) => {
+      const seen: string[] = [];
+      (window as unknown as { headingsSeen: string[] }).headingsSeen = seen;
+      const frame = () => {
+        const headings = [...document.querySelectorAll('h1')].map((h1) => h1.textContent?.trim());
+        const now = headings.join(' + ') || '(none)';
+        if (seen.at(-1) !== now) seen.push(now);
+        if (!headings.includes(wanted)) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }, heading);
     await page.goto(path);
     await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
-    // At once, not in a while: the drawn form goes as that screen comes.
+    // At once, not in a while: the drawn form goes as that screen comes, with no empty frame.
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
     expect(await reportForm.sendButton.count()).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { headingsSeen: string[] }).headingsSeen),
+    ).toEqual(['Informação', heading]);
   });
 }

@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
 import { PreloadAfterFirstScreen } from './shell/preload-after-first-screen';
+import { firstNavigation } from './shell/start-page';
 
 const routes: Routes = [
   {
@@ -17,7 +18,7 @@ const routes: Routes = [
   imports: [
     RouterModule.forRoot(routes, {
       preloadingStrategy: PreloadAfterFirstScreen,
-      initialNavigation: 'enabledBlocking',
+      initialNavigation: firstNavigation(typeof document === 'undefined' ? undefined : document),
     }),
   ],
   exports: [RouterModule],

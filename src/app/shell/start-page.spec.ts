@@ -1,4 +1,4 @@
-import { afterFirstPaint, fetchAppCode } from './start-page';
+import { afterFirstPaint, fetchAppCode, firstNavigation } from './start-page';
 
 describe('the start page', () => {
   it("moves the app's code listed in its inert template into the head, once", () => {
@@ -13,6 +13,17 @@ describe('the start page', () => {
     );
     expect(hrefs).toEqual(['/chunk-A.js', '/chunk-B.js']);
     expect(doc.getElementById('app-code')).toBeNull();
+  });
+
+  it("runs the router's first navigation after the start only on the drawn page it takes over", () => {
+    const drawn = document.implementation.createHTMLDocument('drawn');
+    drawn.body.innerHTML = '<script id="ng-state" type="application/json">{}</script>';
+    const afresh = document.implementation.createHTMLDocument('deep link');
+    expect([drawn, afresh, undefined].map(firstNavigation)).toEqual([
+      'enabledNonBlocking',
+      'enabledBlocking',
+      'enabledBlocking',
+    ]);
   });
 
   it('goes on without a first paint when none comes (a page opened behind another tab)', async () => {

@@ -18,6 +18,19 @@ export function prepareStartPage(document: Document): void {
   }
 }
 
+/**
+ * How the router's first navigation runs. Taking over the drawn page, it runs after the app's
+ * start, as hydration wants it: the take-over then comes in a few shorter tasks rather than one
+ * long one. Anywhere else the app draws its screen afresh, and the navigation ends before the first
+ * render, so that the asked-for screen replaces the drawn form in one step. (At build time there
+ * is no document: the page is drawn as before.)
+ */
+export function firstNavigation(
+  document: Document | undefined,
+): 'enabledNonBlocking' | 'enabledBlocking' {
+  return document?.getElementById('ng-state') ? 'enabledNonBlocking' : 'enabledBlocking';
+}
+
 /** Longest wait for the drawn page's paint: a page opened behind another tab paints only when shown. */
 const FIRST_PAINT_WAIT_MS = 500;
 

@@ -36,7 +36,16 @@ interface CorrectionOffer {
 
 export const PHOTO_UNREADABLE_NOTICE = 'A fotografia deste registo não pôde ser lida.';
 
-const KEPT_AT = new Intl.DateTimeFormat('pt-PT', { dateStyle: 'short', timeStyle: 'short' });
+let keptAtFormat: Intl.DateTimeFormat | undefined;
+
+/**
+ * A date as the kept reports show it. The format is made on first use: the first one costs tens
+ * of ms (the locale's data), which would otherwise fall on the app's start.
+ */
+function dateText(at: number): string {
+  keptAtFormat ??= new Intl.DateTimeFormat('pt-PT', { dateStyle: 'short', timeStyle: 'short' });
+  return keptAtFormat.format(at);
+}
 
 /**
  * "Por enviar": the kept reports one at a time (the oldest first), to send again, one or all, or
@@ -72,7 +81,7 @@ export class Tab3Page implements AboutToShow, OnDestroy {
   });
   protected readonly keptAt = computed(() => {
     const at = this.summary()?.keptAt;
-    return typeof at === 'number' ? `Guardado em ${KEPT_AT.format(at)}` : '';
+    return typeof at === 'number' ? `Guardado em ${dateText(at)}` : '';
   });
   /** The shown report's photo cannot be read: it can go only without it. */
   protected readonly photoUnreadable = computed(() => this.summary()?.photoUnreadable === true);
@@ -109,7 +118,7 @@ export class Tab3Page implements AboutToShow, OnDestroy {
   protected readonly sentLines = computed(() =>
     this.sentReports.list().map(({ sentAt, tipo, grau, notes, latitude, longitude }) => ({
       sentAt,
-      when: KEPT_AT.format(sentAt),
+      when: dateText(sentAt),
       what: [tipo, grau].filter(Boolean).join(' · '),
       notes,
       place:
