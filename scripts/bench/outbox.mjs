@@ -2,7 +2,8 @@
 // without signal leaves them; then how soon the badge shows their count after a start, how soon
 // "Por enviar" tapped right after a reload shows the first one, how much storage they take, and
 // how long "Enviar todos" takes beside the same posts from a bare script (the server's own cost).
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { PHONE } from './browser.mjs';
 import { longestBusyStretch } from './profile.mjs';
 
@@ -211,6 +212,20 @@ async function barePosts(url, user, jpeg, count, tag) {
 }
 
 /** The "Por enviar" link once its name says `count`, and the first kept report on screen. */
+/** What a trace of "Enviar todos" records: the performance panel's own, and every thread's tasks. */
+const TRACED = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'v8',
+  'v8.execute',
+  'blink',
+  'IndexedDB',
+  'loading',
+  'netlog',
+];
+
 /** The notes of the first of the reports kept for the case `tag`. */
 const firstNotes = (tag) => `relatório 1 (${tag})`;
 
@@ -218,7 +233,11 @@ const firstNotes = (tag) => `relatório 1 (${tag})`;
  * One case: `count` reports kept in a fresh context at `cpuRate`. Starts (`runs` times) timing
  * the badge, then (`runs` times) "Por enviar" tapped at once, then "Enviar todos".
  */
-async function measureCase(browser, servers, { count, cpuRate, user, jpeg, runs, log, profile }) {
+async function measureCase(
+  browser,
+  servers,
+  { count, cpuRate, user, jpeg, runs, log, profile, traceDir },
+) {
   const jpegBase64 = jpeg.toString('base64');
   const context = await browser.newContext(PHONE);
   try {
@@ -280,6 +299,8 @@ async function measureCase(browser, servers, { count, cpuRate, user, jpeg, runs,
     }
     const button = page.getByRole('button', { name: sendAll, exact: true });
     await button.waitFor();
+    const tracePath = traceDir && join(traceDir, `outbox-${tag}.trace.json`);
+    if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACED });
     const sendStart = await page.evaluate((text) => {
       window.__benchOutbox.expectNotice(text);
       return performance.now();
@@ -290,8 +311,14 @@ async function measureCase(browser, servers, { count, cpuRate, user, jpeg, runs,
       timeout: Math.max(60_000, count * 2000),
     });
     const sendEnd = await page.evaluate(() => window.__benchOutbox.noticeAt);
+    if (tracePath) {
+      await browser.stopTracing();
+      log(`  trace of "${sendAll}": ${tracePath} (open it in the browser's performance panel)`);
+    }
     if (profile) {
-      const stretch = longestBusyStretch((await cdp.send('Profiler.stop')).profile, 10);
+      const cpuProfile = (await cdp.send('Profiler.stop')).profile;
+      if (traceDir) await writeFile(join(traceDir, `outbox-${tag}.cpuprofile`), JSON.stringify(cpuProfile));
+      const stretch = longestBusyStretch(cpuProfile, 10);
       log(
         `  longest busy stretch of "${sendAll}": ${Math.round(stretch.ms)} ms; most self time in:`,
       );
@@ -342,13 +369,13 @@ async function measureCase(browser, servers, { count, cpuRate, user, jpeg, runs,
 export async function measureOutbox(
   browser,
   servers,
-  { counts, cpuRates, user, photoPath, runs, log, profile = false },
+  { counts, cpuRates, user, photoPath, runs, log, profile = false, traceDir = null },
 ) {
   const jpeg = await readFile(photoPath);
   const rows = [];
   for (const count of counts) {
     for (const cpuRate of cpuRates) {
-      const options = { count, cpuRate, user, jpeg, runs, log, profile };
+      const options = { count, cpuRate, user, jpeg, runs, log, profile, traceDir };
       rows.push(await measureCase(browser, servers, options));
     }
   }

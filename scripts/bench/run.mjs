@@ -9,7 +9,7 @@
 //                                   JPEG, at 1x and 4x CPU (scripts/bench/outbox.mjs)
 //   options: --runs=N (cold loads per case), --loads-only (no photo sends), --keep (keep the app
 //   build), --profile (save a CPU profile of each photo case and name what ran in its longest
-//   busy stretch)
+//   busy stretch), --trace (with --outbox: save a Chrome trace of each "Enviar todos")
 //
 // Figures are printed as a table and saved in bench-results/. It never fails on a figure: it
 // exits non-zero only when something cannot be measured.
@@ -40,6 +40,7 @@ const runsArg = argv.find((arg) => arg.startsWith('--runs='));
 const runs = runsArg ? Math.max(1, Number(runsArg.slice('--runs='.length)) || 1) : quick ? 1 : 5;
 const cpuRates = quick ? [1] : [1, 4];
 const profile = argv.includes('--profile');
+const trace = argv.includes('--trace');
 const loadsOnly = argv.includes('--loads-only');
 const outboxAt = argv.findIndex((arg) => arg === '--outbox' || arg.startsWith('--outbox='));
 const outboxCount =
@@ -206,6 +207,8 @@ async function mainOutbox() {
       targetBytes: 2.3e6,
     });
     log(`photo of ${photoBytes} bytes`);
+    const outDir = join(REPO, 'bench-results');
+    await mkdir(outDir, { recursive: true });
     const rows = await measureOutbox(browser, servers, {
       counts: outboxCount === 1 ? [1] : [1, outboxCount],
       cpuRates,
@@ -214,10 +217,9 @@ async function mainOutbox() {
       runs: quick ? 1 : 3,
       log,
       profile,
+      traceDir: trace ? outDir : null,
     });
     printOutboxTable(rows);
-    const outDir = join(REPO, 'bench-results');
-    await mkdir(outDir, { recursive: true });
     const file = join(outDir, `outbox-${outboxCount}.json`);
     const machine = { cpus: cpus().length, cpu: cpus()[0]?.model, node: process.version };
     const results = { date: new Date().toISOString(), machine, browser: browser.version() };

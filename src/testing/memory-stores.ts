@@ -27,8 +27,8 @@ export class MemoryStore implements KeyValueStore {
     if (value === undefined || value instanceof Blob) return value;
     throw new Error(`No bytes under ${key}`);
   }
-  async remove(key: string) {
-    this.held.delete(key);
+  async remove(...keys: string[]) {
+    for (const key of keys) this.held.delete(key);
   }
   async keys() {
     return [...this.held.keys()];

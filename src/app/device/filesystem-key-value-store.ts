@@ -67,14 +67,16 @@ export class FilesystemKeyValueStore implements KeyValueStore {
     return typeof data === 'string' ? decodeBase64(data) : data;
   }
 
-  async remove(key: string): Promise<void> {
+  async remove(...keys: string[]): Promise<void> {
     await this.ready();
-    const name = fileName(key);
-    // Temporary files first: one left alone would stand for the value (see get).
-    for (const file of [name + PART, name + BYTES_PART, name + VALUE, name + BYTES]) {
-      await Filesystem.deleteFile({ path: `${FOLDER}/${file}`, directory: Directory.Data }).catch(
-        () => undefined,
-      );
+    for (const key of keys) {
+      const name = fileName(key);
+      // Temporary files first: one left alone would stand for the value (see get).
+      for (const file of [name + PART, name + BYTES_PART, name + VALUE, name + BYTES]) {
+        await Filesystem.deleteFile({ path: `${FOLDER}/${file}`, directory: Directory.Data }).catch(
+          () => undefined,
+        );
+      }
     }
   }
 

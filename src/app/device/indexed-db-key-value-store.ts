@@ -46,8 +46,11 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     return value;
   }
 
-  async remove(key: string): Promise<void> {
-    await inTransaction(await this.open(), STORE, 'readwrite', (s) => s.delete(key));
+  async remove(...keys: string[]): Promise<void> {
+    // One transaction: one commit to disk however many go.
+    await inTransaction(await this.open(), STORE, 'readwrite', (s) => {
+      for (const key of keys) s.delete(key);
+    });
   }
 
   async keys(): Promise<string[]> {

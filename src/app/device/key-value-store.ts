@@ -26,8 +26,12 @@ export abstract class KeyValueStore {
    * none; rejects when they cannot be read.
    */
   abstract getBytes(key: string): Promise<Blob | undefined>;
-  /** Removes `key`, whichever kind of value it holds; resolves also when it was absent. */
-  abstract remove(key: string): Promise<void>;
+  /**
+   * Removes each of `keys`, in order, whichever kind of value it holds; resolves also when one
+   * was absent. Several keys go at once where the store can (a crash then leaves all or none),
+   * else one after another.
+   */
+  abstract remove(...keys: string[]): Promise<void>;
   /** Resolves with every key, in no particular order. */
   abstract keys(): Promise<string[]>;
   /**

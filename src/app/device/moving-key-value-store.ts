@@ -38,9 +38,9 @@ export class MovingKeyValueStore implements KeyValueStore {
     return this.store.getBytes(key);
   }
 
-  async remove(key: string): Promise<void> {
+  async remove(...keys: string[]): Promise<void> {
     await this.moveEarlier();
-    return this.store.remove(key);
+    return this.store.remove(...keys);
   }
 
   async keys(): Promise<string[]> {

@@ -23,6 +23,9 @@ const READ_AHEAD = 2;
 /** A kept report whose photo cannot be read. */
 const UNREADABLE = Symbol('photo unreadable');
 
+/** A kept report read whole for its send, its photo as bytes; `null` once it is gone. */
+type Whole = { report: StoredReport; photo?: Blob } | null | typeof UNREADABLE;
+
 /** How long a send waits for its report to be written down before it posts all the same. */
 const WRITE_DOWN_WAIT_MS = 2000;
 
@@ -313,71 +316,87 @@ export class Outbox {
     let total = waiting.length;
     let sent = 0;
     let photoUnreadable = 0;
-    // The next reports are read, and their bodies made, while the one before them is posted; a
-    // report accepted is removed after the next read, while the next one is posted. Were the app
-    // to end before its removal, its resend next time is one the server already has and takes as
-    // such.
-    const ahead = waiting.slice(0, READ_AHEAD).map((id) => this.readWhole(id));
-    let removing: Promise<unknown> = Promise.resolve();
-    let accepted: { id: string; report: StoredReport; release: () => void } | null = null;
-    const removeAccepted = () => {
-      if (!accepted) return;
-      const { id, report, release } = accepted;
-      accepted = null;
-      removing = removing
-        .then(() => this.slot.remove(id))
-        .then(
-          () => this.kept.update((kept) => kept.filter((listed) => listed.id !== id)),
-          () => undefined,
-        )
-        .then(() => this.sentReports.record(report))
-        .finally(() => {
-          this.stopSending(id);
-          release();
-        });
+    // The next reports are locked, read and their bodies made while the one before them is
+    // posted, so a post follows the one before it at once. Locked first, a report read is one no
+    // other tab can send meanwhile; one read as gone was sent or deleted elsewhere.
+    const readAhead = async (id: string): Promise<{ release: () => void; whole: Whole }> => {
+      const release = await takeTabLock(sendLock(id));
+      return { release, whole: await this.readWhole(id) };
     };
+    const ahead = waiting.slice(0, READ_AHEAD).map(readAhead);
+    const removal = this.removalOfAccepted();
     try {
       for (const [i, id] of waiting.entries()) {
-        const whole = await ahead.shift();
-        if (i + READ_AHEAD < waiting.length) ahead.push(this.readWhole(waiting[i + READ_AHEAD]));
-        removeAccepted();
+        const { release, whole } = await ahead.shift()!;
+        if (i + READ_AHEAD < waiting.length) ahead.push(readAhead(waiting[i + READ_AHEAD]));
         // Sent or discarded meanwhile, e.g. from another tab; or on its way from this one.
         if (!whole || this.isSending(id)) {
+          release();
           total--;
           continue;
         }
         // Never sent without its photo unless the user says so.
         if (whole === UNREADABLE) {
+          release();
           photoUnreadable++;
           continue;
         }
         this.startSending(id);
-        const release = await takeTabLock(sendLock(id));
-        // Another tab may have sent it while this one waited for the lock.
-        if (!(await this.slot.has(id).catch(() => true))) {
-          release();
-          this.stopSending(id);
-          total--;
-          continue;
-        }
         const outcome = await this.uploader.upload(whole.report, undefined, whole.photo);
         if (outcome.kind !== 'accepted') {
-          removeAccepted();
-          await removing;
+          await removal.settled();
           await this.keep(id, outcome).finally(release);
           return { sent, total, stoppedBy: outcome, photoUnreadable };
         }
         sent++;
         this.resent.update((ids) => new Set(ids).add(id));
-        accepted = { id, report: whole.report, release };
+        removal.add({ id, report: whole.report, release });
       }
       return { sent, total, stoppedBy: null, photoUnreadable };
     } finally {
-      removeAccepted();
-      await removing;
-      await Promise.all(ahead);
+      await removal.settled();
+      for (const { release } of await Promise.all(ahead)) release();
       await this.refresh();
     }
+  }
+
+  /**
+   * Removes reports accepted in a run of sends, each with its lock held until it is gone: those
+   * accepted while a removal is under way go together in the next one, so a run of quick posts
+   * costs few writes. Were the app to end before a removal, the resend of its reports next time
+   * is one the server already has and takes as such.
+   */
+  private removalOfAccepted() {
+    const accepted: { id: string; report: StoredReport; release: () => void }[] = [];
+    let running: Promise<void> = Promise.resolve();
+    let active = false;
+    const drain = async () => {
+      while (accepted.length > 0) {
+        const batch = accepted.splice(0);
+        const ids = new Set(batch.map(({ id }) => id));
+        await this.slot.removeAll([...ids]).then(
+          () => this.kept.update((kept) => kept.filter((listed) => !ids.has(listed.id))),
+          () => undefined,
+        );
+        await this.sentReports.recordAll(batch.map(({ report }) => report));
+        for (const { id, release } of batch) {
+          this.stopSending(id);
+          release();
+        }
+      }
+      active = false;
+    };
+    return {
+      add: (report: (typeof accepted)[number]) => {
+        accepted.push(report);
+        if (!active) {
+          active = true;
+          running = drain();
+        }
+      },
+      /** Resolves once every report added is removed (or its removal failed). */
+      settled: () => running,
+    };
   }
 
   /**
@@ -431,9 +450,7 @@ export class Outbox {
    * The kept report `id` names, whole, its photo as bytes, with its body being made for the post
    * to come; {@link UNREADABLE} when its photo cannot be read.
    */
-  private async readWhole(
-    id: string,
-  ): Promise<{ report: StoredReport; photo?: Blob } | null | typeof UNREADABLE> {
+  private async readWhole(id: string): Promise<Whole> {
     const kept = await this.slot.read(id).catch(() => null);
     if (!kept) return null;
     return this.photoToSend(kept).then(

@@ -80,7 +80,13 @@ class Crash {
       persist: () => inner.persist(),
       set: change((key: string, value: unknown) => inner.set(key, value)),
       setBytes: change((key: string, bytes: Blob) => inner.setBytes(key, bytes)),
-      remove: change((key: string) => inner.remove(key)),
+      // Key by key, as a store that cannot remove several at once does: their order is what counts.
+      remove: async (...keys: string[]) => {
+        for (const key of keys) {
+          this.step();
+          await inner.remove(key);
+        }
+      },
     };
   }
   credentials(inner: CredentialStore): CredentialStore {
@@ -272,25 +278,32 @@ describe.each(STORE_PLATFORMS)('the kept reports on the %s store', (_, platformO
     });
 
     it.each([
-      ['the report under "form"', 0],
-      ['a report apart from its photo', 1],
-    ])('at any step of removing %s leaves it whole or gone', async (_, which) => {
+      ['the report under "form"', [0], [[kept, more], [more]]],
+      ['a report apart from its photo', [1], [[kept, more], [kept]]],
+      ['both at once, as a run of sends does', [0, 1], [[kept, more], [more], []]],
+    ])('at any step of removing %s leaves each whole or gone', async (_, which, left) => {
       const setUp = async () => {
         const slot = new PendingReportSlot(store, secrets);
         await slot.write(report('ana'));
         await slot.write(report('rui'));
-        return (await slot.list())[which].id;
+        const listed = await slot.list();
+        return which.map((i) => listed[i].id);
       };
-      const id = await setUp();
-      const steps = await changesOf((slot) => slot.remove(id));
+      const removing = async (slot: PendingReportSlot, ids: string[]) => {
+        // Listed first, as the outbox does: the removal of several then reads no summary.
+        await slot.list();
+        return ids.length === 1 ? slot.remove(ids[0]) : slot.removeAll(ids);
+      };
+      const ids = await setUp();
+      const steps = await changesOf((slot) => removing(slot, ids));
       secrets.secrets.clear();
       expect(steps).toBeGreaterThan(1);
       for (let at = 0; at < steps; at++) {
-        const removing = await setUp();
+        const ids = await setUp();
         const crash = new Crash(at);
         const slot = new PendingReportSlot(crash.store(store), crash.credentials(secrets));
-        await slot.remove(removing).catch(() => undefined);
-        await whatIsLeft([[kept, more], which === 0 ? [more] : [kept]]);
+        await removing(slot, ids).catch(() => undefined);
+        await whatIsLeft(left);
         for (const key of await store.keys()) await store.remove(key);
         secrets.secrets.clear();
       }

@@ -93,6 +93,11 @@ export class PendingReportSlot {
   private queue: Promise<unknown> = Promise.resolve();
   /** Ids whose photo could not be read back this run. */
   private readonly unreadable = new Set<string>();
+  /**
+   * Whether the report of each id seen this run is the one under "form": fixed for an id's whole
+   * life, so removing a report seen before needs no read of its summary.
+   */
+  private readonly inForm = new Map<string, boolean>();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -182,13 +187,26 @@ export class PendingReportSlot {
     return this.exclusive(async () => {
       const summary = await this.store.get(SUMMARY + id);
       if (summary === undefined) return false;
-      await this.store.remove(SUMMARY + id);
-      // What is left of it now is swept up by the next listing if these fail.
-      if (validSummary(summary)?.inForm) await this.store.remove(FIRST_KEY).catch(() => undefined);
-      await this.store.remove(PHOTO + id).catch(() => undefined);
-      await this.credentials.remove(secretName(id)).catch(() => undefined);
-      this.unreadable.delete(id);
+      await this.removeEach([id], [validSummary(summary)?.inForm === true]);
       return true;
+    });
+  }
+
+  /**
+   * Removes the reports `ids` name, with their photos and passwords, at once (as one change where
+   * the store can), without reading back those listed or read before. Rejects with the store's
+   * error when they could not be removed (they then stay kept).
+   */
+  removeAll(ids: readonly string[]): Promise<void> {
+    return this.exclusive(async () => {
+      const inForm = await Promise.all(
+        ids.map(
+          async (id) =>
+            this.inForm.get(id) ??
+            validSummary(await this.store.get(SUMMARY + id))?.inForm === true,
+        ),
+      );
+      await this.removeEach(ids, inForm);
     });
   }
 
@@ -232,6 +250,18 @@ export class PendingReportSlot {
         lastOutcome: outcome,
       });
     });
+  }
+
+  /** Summaries first, then what they name: a crash between leaves what the next listing sweeps. */
+  private async removeEach(ids: readonly string[], inForm: readonly boolean[]): Promise<void> {
+    const summaries = ids.map((id) => SUMMARY + id);
+    const photos = ids.map((id, i) => (inForm[i] ? FIRST_KEY : PHOTO + id));
+    await this.store.remove(...summaries, ...photos);
+    for (const id of ids) {
+      await this.credentials.remove(secretName(id)).catch(() => undefined);
+      this.unreadable.delete(id);
+      this.inForm.delete(id);
+    }
   }
 
   /** Runs `work` after every operation started before it, here and (where possible) elsewhere. */
@@ -299,6 +329,7 @@ export class PendingReportSlot {
 
   private listed(id: string, summary: Summary, photoThere = true): KeptReportSummary {
     if (!photoThere) this.unreadable.add(id);
+    this.inForm.set(id, summary.inForm === true);
     const { g, h } = summary.report;
     return {
       id,

@@ -39,9 +39,17 @@ export class SentReports {
 
   /** Adds `report`, accepted by the server now, at the head of the list; never rejects. */
   record(report: StoredReport, sentAt = Date.now()): Promise<void> {
-    const line = sentLine(report, sentAt);
+    return this.recordAll([report], sentAt);
+  }
+
+  /**
+   * Adds `reports`, accepted by the server in that order, at the head of the list (the last one
+   * first) in one write; never rejects.
+   */
+  recordAll(reports: readonly StoredReport[], sentAt = Date.now()): Promise<void> {
+    const lines = reports.map((report) => sentLine(report, sentAt)).reverse();
     return this.exclusive(async () => {
-      const list = [line, ...(await this.read())].slice(0, SENT_LIMIT);
+      const list = [...lines, ...(await this.read())].slice(0, SENT_LIMIT);
       await this.store.set(SENT_KEY, list);
       this.sent.set(list);
     }).catch((error: unknown) => console.log('Error storing sent report', error));
