@@ -317,7 +317,8 @@ async function measureCase(
     }
     if (profile) {
       const cpuProfile = (await cdp.send('Profiler.stop')).profile;
-      if (traceDir) await writeFile(join(traceDir, `outbox-${tag}.cpuprofile`), JSON.stringify(cpuProfile));
+      if (traceDir)
+        await writeFile(join(traceDir, `outbox-${tag}.cpuprofile`), JSON.stringify(cpuProfile));
       const stretch = longestBusyStretch(cpuProfile, 10);
       log(
         `  longest busy stretch of "${sendAll}": ${Math.round(stretch.ms)} ms; most self time in:`,
