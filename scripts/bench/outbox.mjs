@@ -260,11 +260,14 @@ async function measureCase(
     const afterForm = [];
     const starts = [];
     for (let run = 0; run < runs; run++) {
+      const startTrace = traceDir && run === 0 && join(traceDir, `outbox-${tag}-start.trace.json`);
+      if (startTrace) await browser.startTracing(page, { path: startTrace, categories: TRACED });
       await page.reload();
       await page.waitForFunction(() => window.__benchOutbox.badgeAt !== null, null, {
         polling: 100,
         timeout: 60_000,
       });
+      if (startTrace) await browser.stopTracing();
       const marks = await page.evaluate(() => window.__benchOutbox);
       badges.push(marks.badgeAt);
       afterForm.push(marks.badgeAt - marks.formAt);

@@ -9,7 +9,8 @@
 //                                   JPEG, at 1x and 4x CPU (scripts/bench/outbox.mjs)
 //   options: --runs=N (cold loads per case), --loads-only (no photo sends), --keep (keep the app
 //   build), --profile (save a CPU profile of each photo case and name what ran in its longest
-//   busy stretch), --trace (with --outbox: save a Chrome trace of each "Enviar todos")
+//   busy stretch), --trace (with --outbox: save Chrome traces of the first start and of each
+//   "Enviar todos", whose figures then carry the tracing's own cost)
 //
 // Figures are printed as a table and saved in bench-results/. It never fails on a figure: it
 // exits non-zero only when something cannot be measured.
