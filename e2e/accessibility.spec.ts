@@ -3,7 +3,7 @@ import {
   expect,
   noConnection,
   NOT_SENT,
-  REPORT_PATH,
+  REPORT_URL,
   test,
 } from './fixtures/report-steps';
 import { expectAccessible } from './support/axe';
@@ -44,7 +44,7 @@ test('every overlay passes axe-core, and a kept report with its badge too', asyn
   await reportForm.fill(complete);
   let release!: () => void;
   const held = new Promise<void>((done) => (release = done));
-  await page.route(`**${REPORT_PATH}`, async (route) => {
+  await page.route(REPORT_URL, async (route) => {
     await held;
     await route.abort('internetdisconnected');
   });
@@ -54,7 +54,7 @@ test('every overlay passes axe-core, and a kept report with its badge too', asyn
   release();
   await expect(overlays.notice(NOT_SENT)).toBeVisible();
   await expectAccessible(page, 'a notice, and the tab bar with its badge');
-  await page.unroute(`**${REPORT_PATH}`);
+  await page.unroute(REPORT_URL);
 
   await noConnection(page);
   await tabBar.open('Por enviar');

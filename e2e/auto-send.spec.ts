@@ -7,6 +7,7 @@ import {
   expect,
   NOT_SENT,
   REPORT_PATH,
+  REPORT_URL,
   test,
 } from './fixtures/report-steps';
 import { Overlays } from './pages/overlays.page';
@@ -87,7 +88,7 @@ test('while it goes by itself, "Por enviar" shows it as "A enviar…", and the b
   await expect(pending.notes).toHaveText('a caminho');
   let arrived!: (route: Route) => void;
   const held = new Promise<Route>((resolve) => (arrived = resolve));
-  await context.route(`**${REPORT_PATH}`, (route) => arrived(route));
+  await context.route(REPORT_URL, (route) => arrived(route));
 
   await context.setOffline(false);
 

@@ -5,7 +5,7 @@ import {
   expect,
   noConnection,
   NOT_SENT,
-  REPORT_PATH,
+  REPORT_URL,
   SENT,
   test,
 } from './fixtures/report-steps';
@@ -68,7 +68,7 @@ test('closed mid-send, the app opens with the report in "Por enviar" and the for
   tabBar,
 }) => {
   // The post never gets its answer.
-  await page.route(`**${REPORT_PATH}`, () => undefined);
+  await page.route(REPORT_URL, () => undefined);
   await page.goto('/');
   await reportForm.fill(complete);
   await expect.poll(() => draftOnDevice(page)).toBeDefined();

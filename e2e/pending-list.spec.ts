@@ -6,7 +6,7 @@ import {
   complete,
   CREDENTIALS_REFUSED,
   expect,
-  REPORT_PATH,
+  REPORT_URL,
   reportPosts,
   sendWithoutConnection,
   SENT,
@@ -14,8 +14,6 @@ import {
   user,
 } from './fixtures/report-steps';
 import type { Overlays } from './pages/overlays.page';
-
-const REPORT_URL = `**${REPORT_PATH}`;
 
 /** Makes a report for each of `notes` on the form and has its send fail for want of a connection. */
 async function keepReports(

@@ -7,7 +7,7 @@ import {
   noConnection,
   NOT_SENT,
   PHOTO,
-  REPORT_PATH,
+  REPORT_URL,
   reportPosts,
   SENT,
   sha256,
@@ -36,7 +36,7 @@ test('a complete report with photo and position reaches the server exactly as ma
   // Held until the busy indicator has been seen.
   let release!: () => void;
   const held = new Promise<void>((done) => (release = done));
-  await page.route(`**${REPORT_PATH}`, async (route) => {
+  await page.route(REPORT_URL, async (route) => {
     await held;
     await route.continue();
   });

@@ -6,14 +6,12 @@ import {
   complete,
   expect,
   NOT_SENT,
-  REPORT_PATH,
+  REPORT_URL,
   reportPosts,
   SENT,
   test,
 } from './fixtures/report-steps';
 import { largeReportBehindHold } from './support/large-report';
-
-const REPORT_URL = `**${REPORT_PATH}`;
 
 test('a send that gets no answer is counted and listed at once, and kept as without a connection after the limit', async ({
   page,

@@ -6,16 +6,14 @@ import {
   CREDENTIALS_REFUSED,
   expect,
   NOT_SENT,
-  REPORT_PATH,
   REPORT_REFUSED,
+  REPORT_URL,
   reportPosts,
   SENT,
   SERVER_FAILED,
   test,
 } from './fixtures/report-steps';
 import { TabBar } from './pages/tab-bar.page';
-
-const REPORT_URL = `**${REPORT_PATH}`;
 
 interface Situation {
   cause: string;

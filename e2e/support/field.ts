@@ -2,7 +2,7 @@
 // report made on the form is stored once on the server or kept on the device, the user is told
 // which, the app goes on working, and the user's password shows nowhere the browser keeps anything.
 import { expect, type Page, type Route } from '@playwright/test';
-import { REPORT_PATH } from '../../server/src/wire-facts';
+import { REPORT_PATH, REPORT_URL } from '../fixtures/report-steps';
 import type { Overlays } from '../pages/overlays.page';
 import type { PendingScreen } from '../pages/pending.page';
 import type { FormEntry, ReportForm } from '../pages/report-form.page';
@@ -12,8 +12,7 @@ import { test as base, consoleLines, type ReportServer, type Screens } from './f
 import { MATRIX_ANNOTATION, type MatrixRow } from './matrix-reporter';
 import { dumpOrigin, findSecret, recordConsole } from './storage-scan';
 
-export { REPORT_PATH };
-export const REPORT_URL = `**${REPORT_PATH}`;
+export { REPORT_PATH, REPORT_URL };
 
 // Distinctive, with characters that every encoding writes differently.
 export const fieldUser = { email: 'rui.fonseca@example.pt', password: 'Ouriço-Zq7#pX!93 castanha' };

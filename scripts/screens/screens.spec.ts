@@ -9,7 +9,7 @@ import {
   noConnection,
   NOT_SENT,
   PHOTO,
-  REPORT_PATH,
+  REPORT_URL,
   SENT,
   SERVER_FAILED,
   test,
@@ -21,8 +21,6 @@ import { holdPhotoEncodings, releasePhotos } from '../../e2e/support/held-photos
 import { largeReportBehindHold } from '../../e2e/support/large-report';
 
 const SCREENS = resolve(import.meta.dirname, '../../docs/screens');
-const REPORT_URL = `**${REPORT_PATH}`;
-
 /** Saves what the phone shows now as `name`, in the folder of this phone's size. */
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
