@@ -7,6 +7,7 @@ import {
   test,
 } from './fixtures/report-steps';
 import { expectAccessible } from './support/axe';
+import { holdRoute } from './support/held-route';
 
 test('every screen passes axe-core', async ({ page, reportForm, pending, tabBar, map }) => {
   await page.goto('/tabs/tab1');
@@ -42,12 +43,7 @@ test('every overlay passes axe-core, and a kept report with its badge too', asyn
   await overlays.alert.getByRole('button', { name: 'Repetir' }).click();
 
   await reportForm.fill(complete);
-  let release!: () => void;
-  const held = new Promise<void>((done) => (release = done));
-  await page.route(REPORT_URL, async (route) => {
-    await held;
-    await route.abort('internetdisconnected');
-  });
+  const release = await holdRoute(page, REPORT_URL, { fail: true });
   await reportForm.send();
   await expect(overlays.busy).toBeVisible();
   await expectAccessible(page, 'the busy indicator');

@@ -5,18 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { complete, expect, PHOTO, reportPosts, SENT, test } from './fixtures/report-steps';
+import { holdRoute } from './support/held-route';
 import { noiseJpeg } from './support/jpeg';
 
 /** Holds the photo's workers' scripts (encoding again, Base64) until the returned function runs. */
-async function holdPhotoCode(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/worker-*.js', async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
+const holdPhotoCode = (page: Page) => holdRoute(page, '**/worker-*.js');
 
 for (const { situation, photo, codeLoaded } of [
   { situation: 'a large JPEG', photo: 'large', codeLoaded: true },

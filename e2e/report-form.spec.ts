@@ -15,6 +15,7 @@ import {
   user,
 } from './fixtures/report-steps';
 import { consoleLines } from './support/fixtures';
+import { holdRoute } from './support/held-route';
 import { dumpOrigin, findSecret, recordConsole } from './support/storage-scan';
 
 /** Well under the busy indicator's own 3000 ms: it must go with the outcome, not by itself. */
@@ -34,12 +35,7 @@ test('a complete report with photo and position reaches the server exactly as ma
   await reportForm.fill(complete);
   await reportForm.takePhoto(PHOTO);
   // Held until the busy indicator has been seen.
-  let release!: () => void;
-  const held = new Promise<void>((done) => (release = done));
-  await page.route(REPORT_URL, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRoute(page, REPORT_URL);
   await reportForm.send();
 
   await expect(overlays.busy).toBeVisible();

@@ -1,7 +1,6 @@
 // A send that is out: counted and listed as it goes, never posted twice from one form, shown
 // going for a large body, and ended when no answer comes. The e2e build's send limit is 10 s
 // (SEND_LIMIT_MS in `npm run build:e2e`).
-import type { Route } from '@playwright/test';
 import {
   complete,
   expect,
@@ -11,6 +10,7 @@ import {
   SENT,
   test,
 } from './fixtures/report-steps';
+import { holdRoute } from './support/held-route';
 import { largeReportBehindHold } from './support/large-report';
 
 test('a send that gets no answer is counted and listed at once, and kept as without a connection after the limit', async ({
@@ -49,12 +49,7 @@ test('"Enviar" pressed again on the unchanged form while its send is out posts n
   tabBar,
   overlays,
 }) => {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(REPORT_URL, async (route: Route) => {
-    await released;
-    await route.continue();
-  });
+  const release = await holdRoute(page, REPORT_URL);
   const posts = reportPosts(page);
   await page.goto('/');
   await reportForm.fill(complete);
