@@ -21,6 +21,7 @@ import { LOADED_APART, provideDeviceCapabilities } from './device/device-capabil
 import { isPreloadable } from './device/load-once';
 import { isNativePlatform } from './device/native-platform';
 import { KeepTabScreens } from './shell/keep-tab-screens';
+import { nextTask } from './shell/next-task';
 import { afterAppSettled } from './shell/preload-after-first-screen';
 import { ScreenFocus } from './shell/screen-focus';
 import { ScreenTitle } from './shell/screen-title';
@@ -67,7 +68,7 @@ function preloadDeviceCode(): void {
     { provide: APP_BASE_HREF, useValue: '/' },
     provideAppInitializer(() => inject(UserWork).watch()),
     // The drawn page is taken over in a task after the app's set-up, not in the same long one.
-    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    provideAppInitializer(nextTask),
     provideAppInitializer(startServiceWorkerLater),
     // Once the first screen is drawn: watching for overlays earlier costs a round of change
     // detection before it, and what a screen asked for meanwhile still shows.

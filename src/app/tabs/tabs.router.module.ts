@@ -1,11 +1,14 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
+import { nextTask } from '../shell/next-task';
 import { TabsPage } from './tabs.page';
 
 const routes: Routes = [
   {
     path: 'tabs',
     component: TabsPage,
+    // The tabs are drawn in a task after the address is worked out, not in the same long one.
+    canActivate: [nextTask],
     children: [
       {
         path: 'tab1',
