@@ -1,4 +1,4 @@
-import { afterFirstPaint, fetchAppCode, firstNavigation } from './start-page';
+import { afterFirstPaint, fetchAppCode, firstNavigation, takingOverDrawnPage } from './start-page';
 
 describe('the start page', () => {
   it("moves the app's code listed in its inert template into the head, once", () => {
@@ -24,6 +24,26 @@ describe('the start page', () => {
       'enabledBlocking',
       'enabledBlocking',
     ]);
+  });
+
+  it('takes over the drawn page once, and only in a browser, on the page drawn for its address', () => {
+    const drawn = () => {
+      const doc = document.implementation.createHTMLDocument('drawn');
+      doc.body.innerHTML = '<script id="ng-state" type="application/json">{}</script>';
+      return doc;
+    };
+    // A document made by script has no window, as at build time.
+    expect(takingOverDrawnPage(drawn())).toBe(false);
+    expect(takingOverDrawnPage(document)).toBe(false);
+    expect(takingOverDrawnPage(undefined)).toBe(false);
+    const here = document.createElement('script');
+    here.id = 'ng-state';
+    document.body.append(here);
+    try {
+      expect([takingOverDrawnPage(document), takingOverDrawnPage(document)]).toEqual([true, false]);
+    } finally {
+      here.remove();
+    }
   });
 
   it('goes on without a first paint when none comes (a page opened behind another tab)', async () => {

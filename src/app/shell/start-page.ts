@@ -31,6 +31,19 @@ export function firstNavigation(
   return document?.getElementById('ng-state') ? 'enabledNonBlocking' : 'enabledBlocking';
 }
 
+let drawnPageTaken = false;
+
+/**
+ * True the first time it is asked, in the browser, on the drawn page the app takes over; false
+ * ever after, and everywhere else.
+ */
+export function takingOverDrawnPage(document: Document | undefined): boolean {
+  if (drawnPageTaken || !document?.defaultView || !document.getElementById('ng-state'))
+    return false;
+  drawnPageTaken = true;
+  return true;
+}
+
 /** Longest wait for the drawn page's paint: a page opened behind another tab paints only when shown. */
 const FIRST_PAINT_WAIT_MS = 500;
 

@@ -1,6 +1,8 @@
-import { Component, signal, type Signal } from '@angular/core';
+import { Component, DOCUMENT, inject, PendingTasks, signal, type Signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { OutboxLoader } from '../report/outbox-loader';
+import { nextTask } from '../shell/next-task';
+import { takingOverDrawnPage } from '../shell/start-page';
 import { isAboutToShow } from './about-to-show';
 import type { TabKey } from './tab-bar.component';
 
@@ -21,6 +23,13 @@ export class TabsPage {
   /** The tab on show, marked on the tab bar. */
   protected readonly currentTab = signal<TabKey | null>(null);
 
+  /**
+   * Whether the tab's screen has its place yet. Taking over the drawn page, the screen in it (the
+   * report form) is taken over a task after the tabs, not in the same long task; the page is held
+   * unsettled meanwhile, so that its drawn form is kept for that.
+   */
+  protected readonly screenPlace = signal(true);
+
   constructor(
     outboxes: OutboxLoader,
     private readonly router: Router,
@@ -28,6 +37,14 @@ export class TabsPage {
     this.pendingCount = outboxes.count;
     this.pendingReading = outboxes.reading;
     outboxes.loadAfterFirstScreen();
+    if (takingOverDrawnPage(inject(DOCUMENT))) {
+      this.screenPlace.set(false);
+      const settled = inject(PendingTasks).add();
+      void nextTask().then(() => {
+        this.screenPlace.set(true);
+        settled();
+      });
+    }
   }
 
   /** A tab screen is about to show, made anew or kept from before. */
