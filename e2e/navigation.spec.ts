@@ -235,6 +235,8 @@ test.describe('outside the tab area', () => {
   }) => {
     await page.goto('/tabs/tab1');
     await reportForm.email.fill('ana@example.pt');
+    // Before the app has taken over the drawn form, its link loads the map as a new page.
+    await expect(reportForm.sendButton).toBeEnabled();
     await reportForm.mapLink.click();
     await map.expectOpen();
     await expect(tabBar.links).toHaveCount(0);
