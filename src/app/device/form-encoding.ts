@@ -18,6 +18,9 @@ const LARGE_VALUE = 64 * 1024;
 /** What `encodeURIComponent` leaves as it is, of the ASCII characters. */
 const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
 const HEX = '0123456789ABCDEF';
+const KEPT = Uint8Array.from({ length: 128 }, (_, code) =>
+  UNRESERVED.test(String.fromCharCode(code)) ? 1 : 0,
+);
 
 /** A field as the web build's encoder takes it: text, or bytes that go as their Base64 text. */
 export type EncodableField = readonly [string, string | Uint8Array<ArrayBuffer>];
@@ -47,36 +50,53 @@ const BASE64 = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
+/** The bytes of `encodeURIComponent` of a Base64 character's code; "+" and "/" are escaped. */
+function escapedCode(code: number): number[] {
+  return KEPT[code] ? [code] : [37, HEX.charCodeAt(code >> 4), HEX.charCodeAt(code & 15)];
+}
+
+/**
+ * Every 12 bits as the escaped bytes of their two Base64 characters, six bytes a slot, and how
+ * many there are: half the steps of a character at a time, and no branch for most of them.
+ */
+const PAIRS = new Uint8Array(4096 * 6);
+const PAIR_SIZES = new Uint8Array(4096);
+for (let bits = 0; bits < 4096; bits++) {
+  const bytes = [...escapedCode(BASE64[bits >> 6]), ...escapedCode(BASE64[bits & 63])];
+  PAIRS.set(bytes, bits * 6);
+  PAIR_SIZES[bits] = bytes.length;
+}
+
 /** `encodeURIComponent(btoa(bytes))` as bytes, made in one pass over the bytes. */
 function escapedBase64(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
   // At most three bytes for each of the four characters of every three bytes.
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 12);
   let at = 0;
-  const put = (code: number) => {
-    if (KEPT[code]) out[at++] = code;
-    else {
-      out[at++] = 37; // "%"
-      out[at++] = HEX.charCodeAt(code >> 4);
-      out[at++] = HEX.charCodeAt(code & 15);
-    }
-  };
   const whole = bytes.length - (bytes.length % 3);
+  // Inlined, with no closure over `at`: this loop runs a million times a photo.
   for (let i = 0; i < whole; i += 3) {
     const group = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    put(BASE64[group >> 18]);
-    put(BASE64[(group >> 12) & 63]);
-    put(BASE64[(group >> 6) & 63]);
-    put(BASE64[group & 63]);
+    let from = (group >> 12) * 6;
+    let size = PAIR_SIZES[group >> 12];
+    out[at] = PAIRS[from];
+    out[at + 1] = PAIRS[from + 1];
+    for (let k = 2; k < size; k++) out[at + k] = PAIRS[from + k];
+    at += size;
+    from = (group & 4095) * 6;
+    size = PAIR_SIZES[group & 4095];
+    out[at] = PAIRS[from];
+    out[at + 1] = PAIRS[from + 1];
+    for (let k = 2; k < size; k++) out[at + k] = PAIRS[from + k];
+    at += size;
   }
   if (whole < bytes.length) {
     const two = whole + 1 < bytes.length;
     const group = (bytes[whole] << 16) | (two ? bytes[whole + 1] << 8 : 0);
-    put(BASE64[group >> 18]);
-    put(BASE64[(group >> 12) & 63]);
-    put(two ? BASE64[(group >> 6) & 63] : 61); // "="
-    put(61);
+    const tail = [BASE64[group >> 18], BASE64[(group >> 12) & 63]];
+    tail.push(two ? BASE64[(group >> 6) & 63] : 61, 61); // "="
+    for (const code of tail) for (const byte of escapedCode(code)) out[at++] = byte;
   }
-  return out.slice(0, at);
+  return out.subarray(0, at);
 }
 
 /**
@@ -102,7 +122,3 @@ function escapedAscii(text: string): Uint8Array<ArrayBuffer> | null {
   }
   return bytes;
 }
-
-const KEPT = Uint8Array.from({ length: 128 }, (_, code) =>
-  UNRESERVED.test(String.fromCharCode(code)) ? 1 : 0,
-);
