@@ -179,6 +179,8 @@ for (const { name, prepare, line } of [
 
 test('the focus on "Enviar"', async ({ page, reportForm }, info) => {
   await page.goto('/');
+  // "Enviar" is disabled, and takes no focus, until the app has taken the drawn form over.
+  await expect(reportForm.sendButton).toBeEnabled();
   // Moved to by the keyboard, as the ring shows for.
   await reportForm.notes.focus();
   await page.keyboard.press('Tab');
