@@ -19,24 +19,11 @@ function outboxProbe(count, first) {
       bench.longTasks.push({ startMs: entry.startTime, durationMs: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
-  // Each post's start and end: what the app does between posts is the gap between them.
-  bench.posts = [];
-  const pageFetch = window.fetch;
-  window.fetch = function (input, init) {
-    const post = { startMs: performance.now(), endMs: null };
-    if (init?.method === 'POST') bench.posts.push(post);
-    const answer = pageFetch.call(this, input, init);
-    answer.then(
-      () => (post.endMs = performance.now()),
-      () => (post.endMs = performance.now()),
-    );
-    return answer;
-  };
+  // Posts made from the page itself (the others come from the app's workers).
+  bench.pagePosts = 0;
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.send = function (body) {
-    const post = { startMs: performance.now(), endMs: null };
-    bench.posts.push(post);
-    this.addEventListener('loadend', () => (post.endMs = performance.now()));
+    bench.pagePosts++;
     return send.call(this, body);
   };
   const name = `Por enviar ${count} por enviar`;
@@ -302,6 +289,16 @@ async function measureCase(
     }
     const button = page.getByRole('button', { name: sendAll, exact: true });
     await button.waitFor();
+    // Each post's start and end, from the page or its workers: what the app does between posts
+    // is the gap between them.
+    const posts = [];
+    const sendStartedAt = Date.now();
+    page.on('requestfinished', (request) => {
+      if (request.method() !== 'POST') return;
+      const { startTime, responseEnd } = request.timing();
+      if (startTime >= sendStartedAt)
+        posts.push({ startMs: startTime, endMs: startTime + responseEnd });
+    });
     const tracePath = traceDir && join(traceDir, `outbox-${tag}.trace.json`);
     if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACED });
     const sendStart = await page.evaluate((text) => {
@@ -331,13 +328,12 @@ async function measureCase(
     const sent = (await servers.reports()).length - before;
     if (sent !== count) throw new Error(`"${sendAll}" stored ${sent} of ${count} reports`);
     const tasks = await page.evaluate(() => window.__benchOutbox.longTasks);
-    const posts = (await page.evaluate(() => window.__benchOutbox.posts)).filter(
-      (post) => post.startMs >= sendStart,
-    );
+    posts.sort((a, b) => a.startMs - b.startMs);
     const postMs = median(posts.map((post) => post.endMs - post.startMs));
     const gapMs = median(posts.slice(1).map((post, i) => post.startMs - posts[i].endMs));
+    const pagePosts = await page.evaluate(() => window.__benchOutbox.pagePosts);
     log(
-      `  posts: ${posts.length}, each ${Math.round(postMs)} ms, ${Math.round(gapMs)} ms between them`,
+      `  posts: ${posts.length} (${pagePosts} from the page), each ${Math.round(postMs)} ms, ${Math.round(gapMs)} ms between them`,
     );
     if (errors.length) throw new Error(`the page failed: ${errors.join(' | ').slice(0, 500)}`);
     log(

@@ -1,5 +1,7 @@
 import { inject } from '@angular/core';
-import { formBody, releaseFormBody } from './form-body';
+import { formBody, isLarge } from './form-body';
+import { BodyWorkerUnavailable, FormBodyWorkers } from './form-body-workers';
+import { postForm } from './form-post';
 import {
   outcomeOfStatus,
   type FormField,
@@ -9,21 +11,33 @@ import {
 } from './form-post-client';
 import { SEND_LIMITS, type SendLimits } from './send-limits';
 
+// Two: while one posts, the next body is made in the other.
+const bodyWorkers =
+  typeof Worker === 'undefined'
+    ? null
+    : new FormBodyWorkers(
+        () => new Worker(new URL('./form-body.worker', import.meta.url), { type: 'module' }),
+        2,
+      );
+
 /**
- * Posts forms from the web view with `XMLHttpRequest`, whose upload reports its progress (fetch
- * does not): the browser's CORS rules apply. A post that makes no headway for the limits' time
- * is given up as unanswered.
+ * Posts forms from the web view with `XMLHttpRequest` (see {@link postForm}). A body of
+ * megabytes (a photo) is made and posted by a worker, off the page's thread; a small one, or
+ * one where no worker can start, from the page.
  */
 export class WebFormPostClient implements FormPostClient {
-  prepare(fields: readonly FormField[]): void {
-    formBody(fields).catch(() => undefined);
-  }
-
   private readonly limits: SendLimits;
 
   /** Made in an injection context unless `limits` are given. */
-  constructor(limits?: SendLimits) {
+  constructor(
+    limits?: SendLimits,
+    private readonly workers: FormBodyWorkers | null = bodyWorkers,
+  ) {
     this.limits = limits ?? inject(SEND_LIMITS);
+  }
+
+  prepare(fields: readonly FormField[]): void {
+    if (this.workers && isLarge(fields)) this.workers.make(fields);
   }
 
   async post(
@@ -31,44 +45,19 @@ export class WebFormPostClient implements FormPostClient {
     fields: readonly FormField[],
     progress?: PostProgress,
   ): Promise<PostOutcome> {
+    if (this.workers && isLarge(fields)) {
+      try {
+        return await this.workers.post(url, fields, this.limits, progress);
+      } catch (error) {
+        if (!(error instanceof BodyWorkerUnavailable)) return outcomeOfStatus(0);
+      }
+    }
     let body: Blob;
     try {
       body = await formBody(fields);
     } catch {
-      releaseFormBody(fields);
       return outcomeOfStatus(0);
     }
-    const { stallMs, answerMs } = this.limits;
-    return new Promise((resolve) => {
-      const request = new XMLHttpRequest();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const giveUpAfter = (ms: number) => {
-        clearTimeout(timer);
-        timer = setTimeout(() => request.abort(), ms);
-      };
-      request.upload.onprogress = (event) => {
-        giveUpAfter(stallMs);
-        if (event.lengthComputable) progress?.(event.loaded, event.total);
-      };
-      request.upload.onload = () => giveUpAfter(answerMs);
-      request.onprogress = () => giveUpAfter(answerMs);
-      // The request has ended only once the whole answer is in; a reset on the way, an abort, or
-      // an answer CORS hid has status 0: no answer.
-      request.onloadend = () => {
-        clearTimeout(timer);
-        releaseFormBody(fields);
-        resolve(outcomeOfStatus(request.status, request.getResponseHeader('Retry-After')));
-      };
-      // The body's own type is the form type; the app adds no header of its own.
-      request.open('POST', url);
-      giveUpAfter(stallMs);
-      try {
-        request.send(body);
-      } catch {
-        clearTimeout(timer);
-        releaseFormBody(fields);
-        resolve(outcomeOfStatus(0));
-      }
-    });
+    return postForm(url, body, this.limits, progress);
   }
 }

@@ -63,19 +63,3 @@ export function keptWorker<T>(start: () => Worker): (message: unknown) => Promis
     return task;
   };
 }
-
-/**
- * `size` workers as {@link keptWorker} keeps one, each task handed to the one with the fewest
- * tasks waiting: a run of large tasks (a body for each post) goes as fast as two threads go.
- */
-export function keptWorkers<T>(
-  start: () => Worker,
-  size: number,
-): (message: unknown) => Promise<T> {
-  const workers = Array.from({ length: size }, () => ({ run: keptWorker<T>(start), waiting: 0 }));
-  return (message) => {
-    const worker = workers.reduce((least, each) => (each.waiting < least.waiting ? each : least));
-    worker.waiting++;
-    return worker.run(message).finally(() => worker.waiting--);
-  };
-}

@@ -1,4 +1,5 @@
 import { inject } from 'vitest';
+import { FormBodyWorkers } from '../device/form-body-workers';
 import { WebFormPostClient } from '../device/web-form-post-client';
 import type { OccurrenceReport } from './occurrence-report';
 import { ReportUploader, type UploadOutcome } from './report-uploader';
@@ -7,13 +8,21 @@ const echo = inject('formEchoServer');
 const ACCEPTED = { kind: 'accepted' };
 const LIMITS = { stallMs: 60_000, answerMs: 60_000 };
 
+/**
+ * A photo's Base64 of 2 MB, with the characters a form encoding reserves. Its body is made and
+ * posted by a worker in the built app; module workers do not start under the unit tests' server,
+ * so here it goes from the page, as where no worker can start.
+ */
+const LARGE_PHOTO = 'ab+/'.repeat(500_000);
+
 function upload(
   report: Partial<OccurrenceReport>,
   server = echo,
   limits = LIMITS,
   progress?: (sent: number, total: number) => void,
+  workers?: FormBodyWorkers | null,
 ): Promise<UploadOutcome> {
-  const client = new WebFormPostClient(limits);
+  const client = new WebFormPostClient(limits, workers);
   return new ReportUploader(client, server).upload(report, progress);
 }
 
@@ -88,7 +97,7 @@ describe('ReportUploader on the web', () => {
 
   it('tells how far the body has gone, up to the whole of it', async () => {
     const heard: [number, number][] = [];
-    const report = { a: 'a', f: 'ab+/'.repeat(500_000) };
+    const report = { a: 'a', f: LARGE_PHOTO };
     expect(await upload(report, echo, LIMITS, (sent, total) => heard.push([sent, total]))).toEqual(
       ACCEPTED,
     );
@@ -97,10 +106,25 @@ describe('ReportUploader on the web', () => {
     expect(total).toBeGreaterThan(2_000_000);
   });
 
-  it('gives up a post whose answer does not come within the limit as unanswered', async () => {
+  it.each([
+    ['a small body', { a: 'a' }],
+    ['a photo', { a: 'a', f: LARGE_PHOTO }],
+  ])('gives up %s whose answer does not come within the limit as unanswered', async (_, report) => {
     const started = performance.now();
-    const outcome = await upload({ a: 'a' }, `${echo}/never`, { stallMs: 300, answerMs: 300 });
+    const outcome = await upload(report, `${echo}/never`, { stallMs: 300, answerMs: 300 });
     expect(outcome).toEqual({ kind: 'unreachable' });
     expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  it('posts a photo from the page, once, where its worker cannot start', async () => {
+    const broken = new FormBodyWorkers(
+      () => new Worker(new URL('/no-such-worker.js', location.href), { type: 'module' }),
+      1,
+    );
+    const report = { a: 'sem worker', f: LARGE_PHOTO };
+    expect(await upload(report, echo, LIMITS, undefined, broken)).toEqual(ACCEPTED);
+    const fields = Object.fromEntries((await lastReceived()).fields);
+    expect(fields['a']).toBe('sem worker');
+    expect(fields['f'] === LARGE_PHOTO).toBe(true);
   });
 });
