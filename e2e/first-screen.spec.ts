@@ -95,10 +95,22 @@ test("the app's code is fetched only once the drawn form is painted, but for its
   page,
   reportForm,
 }) => {
+  // The first frame drawn once the page is parsed: a loaded machine can show it (the paint's
+  // timestamp) well after the frame itself ran.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () =>
+      requestAnimationFrame(() => {
+        (window as { drawnAt?: number }).drawnAt = performance.now();
+      }),
+    );
+  });
   await page.goto('/');
   await expect(reportForm.sendButton).toBeEnabled();
   const { paintedAt, scripts } = await page.evaluate(() => ({
-    paintedAt: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+    paintedAt: Math.min(
+      performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+      (window as { drawnAt?: number }).drawnAt ?? Infinity,
+    ),
     scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
       .map((entry) => ({
