@@ -22,6 +22,9 @@ export class MemoryStore implements KeyValueStore {
   async setBytes(key: string, bytes: Blob) {
     await this.set(key, bytes);
   }
+  async setBytesFromFile(): Promise<void> {
+    throw new Error('No device files in memory');
+  }
   async getBytes(key: string) {
     const value = this.held.get(key);
     if (value === undefined || value instanceof Blob) return value;

@@ -70,6 +70,7 @@ const CAPABILITIES: readonly Capability[] = [
       entries: 'fail',
       set: 'fail',
       setBytes: 'fail',
+      setBytesFromFile: 'fail',
       getBytes: 'fail',
       remove: 'fail',
       keys: 'fail',

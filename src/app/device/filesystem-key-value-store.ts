@@ -50,6 +50,27 @@ export class FilesystemKeyValueStore implements KeyValueStore {
     await this.writeThenRename(fileName(key), BYTES_PART, BYTES, data);
   }
 
+  async setBytesFromFile(key: string, file: string, size: number): Promise<void> {
+    await this.ready();
+    const name = fileName(key);
+    const part = `${FOLDER}/${name}${BYTES_PART}`;
+    try {
+      // Copied natively, file to file: the bytes never cross the bridge. The camera's file stays.
+      await Filesystem.copy({ from: file, to: part, toDirectory: Directory.Data });
+      const copied = await Filesystem.stat({ path: part, directory: Directory.Data });
+      if (copied.size !== size) throw new Error('The copied file is not the photo');
+    } catch (error) {
+      // A copy cut short or of another file leaves no temporary file behind.
+      await Filesystem.deleteFile({ path: part, directory: Directory.Data }).catch(() => undefined);
+      throw error;
+    }
+    await Filesystem.rename({
+      from: part,
+      to: `${FOLDER}/${name}${BYTES}`,
+      directory: Directory.Data,
+    });
+  }
+
   async getBytes(key: string): Promise<Blob | undefined> {
     await this.ready();
     const path = `${FOLDER}/${fileName(key)}${BYTES}`;

@@ -37,6 +37,10 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     await this.set(key, bytes);
   }
 
+  async setBytesFromFile(): Promise<void> {
+    throw new Error('A browser store takes no device files');
+  }
+
   async getBytes(key: string): Promise<Blob | undefined> {
     const value = await this.get(key);
     if (value === undefined) return undefined;

@@ -22,6 +22,13 @@ export abstract class KeyValueStore {
    */
   abstract setBytes(key: string, bytes: Blob): Promise<void>;
   /**
+   * Stores the bytes of the device file `file` (a path or `file://` address) under `key`, as
+   * {@link setBytes} does, without them crossing into the page, once the copy is found to hold
+   * `size` bytes. Rejects, storing nothing, where the store cannot take files (a browser's), the
+   * file is gone or unreadable, or its copy holds another size: the caller then stores the bytes.
+   */
+  abstract setBytesFromFile(key: string, file: string, size: number): Promise<void>;
+  /**
    * Resolves with the bytes {@link setBytes} stored under `key`, or `undefined` when there are
    * none; rejects when they cannot be read.
    */

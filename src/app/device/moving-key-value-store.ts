@@ -33,6 +33,11 @@ export class MovingKeyValueStore implements KeyValueStore {
     return this.store.setBytes(key, bytes);
   }
 
+  async setBytesFromFile(key: string, file: string, size: number): Promise<void> {
+    await this.moveEarlier();
+    return this.store.setBytesFromFile(key, file, size);
+  }
+
   async getBytes(key: string): Promise<Blob | undefined> {
     await this.moveEarlier();
     return this.store.getBytes(key);

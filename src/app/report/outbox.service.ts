@@ -140,8 +140,8 @@ export class Outbox {
    * Writes `report` down before its send, so that a reload mid-send loses nothing; resolves with
    * its id, rejects with the store's error. It is listed, as being sent, from then.
    */
-  private async writeDown(report: OccurrenceReport): Promise<string> {
-    const { id } = await this.slot.write(report);
+  private async writeDown(report: OccurrenceReport, photoFile?: string): Promise<string> {
+    const { id } = await this.slot.write(report, photoFile);
     this.startSending(id);
     await this.refresh();
     return id;
@@ -205,10 +205,15 @@ export class Outbox {
   /**
    * Sends a new report: writes it down, posts it (after the write, or after 2 s at most), then
    * forgets or keeps it. Resolves once the post has ended; a report whose writing down failed is
-   * written once more after a failed post.
+   * written once more after a failed post. `photoFile` is the device file whose bytes "f" holds
+   * as Base64, where there is one (a phone's camera): the photo is kept from it.
    */
-  async send(report: OccurrenceReport, watch: SendWatch = {}): Promise<SendResult> {
-    const written = this.writeDown(report).then(
+  async send(
+    report: OccurrenceReport,
+    watch: SendWatch = {},
+    photoFile?: string,
+  ): Promise<SendResult> {
+    const written = this.writeDown(report, photoFile).then(
       (id) => {
         watch.written?.(id);
         return { id };
@@ -217,7 +222,7 @@ export class Outbox {
     );
     await answeredWithin(written, WRITE_DOWN_WAIT_MS);
     const outcome = await this.uploader.upload(report, watch.progress);
-    return { outcome, stored: this.settle(report, outcome, written) };
+    return { outcome, stored: this.settle(report, outcome, written, photoFile) };
   }
 
   /**
@@ -426,6 +431,7 @@ export class Outbox {
     report: OccurrenceReport,
     outcome: UploadOutcome,
     written: Promise<{ id: string | null }>,
+    photoFile?: string,
   ): Promise<StoreResult> {
     const { id } = await written;
     if (outcome.kind === 'accepted') {
@@ -438,7 +444,7 @@ export class Outbox {
       return { keptId: id };
     }
     try {
-      const { id: again } = await this.slot.write(report);
+      const { id: again } = await this.slot.write(report, photoFile);
       await this.keep(again, outcome);
       return { keptId: again };
     } catch (error) {

@@ -1,4 +1,6 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { CredentialStore } from '../device/credential-store';
+import { FilesystemKeyValueStore } from '../device/filesystem-key-value-store';
 import type { KeyValueStore } from '../device/key-value-store';
 import type { OccurrenceReport } from './occurrence-report';
 import { PendingReportSlot, type KeptReport } from './pending-report-slot';
@@ -20,6 +22,14 @@ function photoText(bytes: number): string {
 }
 
 const SMALL_PHOTO = photoText(3000);
+
+/** Puts `text`'s bytes where a phone's camera leaves its file; resolves with the file's path. */
+async function cameraFile(text: string, name = 'photo.jpg'): Promise<string> {
+  const path = `camera/${name}`;
+  const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  await Filesystem.writeFile({ path, data: new Blob([bytes], { type: 'image/jpeg' }) });
+  return path;
+}
 
 function report(
   a: string,
@@ -80,6 +90,9 @@ class Crash {
       persist: () => inner.persist(),
       set: change((key: string, value: unknown) => inner.set(key, value)),
       setBytes: change((key: string, bytes: Blob) => inner.setBytes(key, bytes)),
+      setBytesFromFile: change((key: string, file: string, size: number) =>
+        inner.setBytesFromFile(key, file, size),
+      ),
       // Key by key, as a store that cannot remove several at once does: their order is what counts.
       remove: async (...keys: string[]) => {
         for (const key of keys) {
@@ -253,24 +266,26 @@ describe.each(STORE_PLATFORMS)('the kept reports on the %s store', (_, platformO
     const more = { ...report('rui'), b: '' };
 
     it.each([
-      ['the first report', []],
-      ['a report beside another', [report('ana')]],
-    ])('at any step of writing %s leaves it whole or not at all', async (_, before) => {
+      ['the first report', [], false],
+      ['a report beside another', [report('ana')], false],
+      ["a report beside another, its photo from the camera's file", [report('ana')], true],
+    ])('at any step of writing %s leaves it whole or not at all', async (_, before, fromFile) => {
       const earlier = before.map((r) => ({ ...r, b: '' }));
       const writing = report(before.length ? 'rui' : 'ana');
+      const file = fromFile ? await cameraFile(writing.f) : undefined;
       const setUp = async () => {
         const slot = new PendingReportSlot(store, secrets);
         for (const r of before) await slot.write(r);
       };
       await setUp();
-      const steps = await changesOf((slot) => slot.write(writing));
+      const steps = await changesOf((slot) => slot.write(writing, file));
       secrets.secrets.clear();
       expect(steps).toBeGreaterThan(1);
       for (let at = 0; at < steps; at++) {
         await setUp();
         const crash = new Crash(at);
         const slot = new PendingReportSlot(crash.store(store), crash.credentials(secrets));
-        await slot.write(writing).catch(() => undefined);
+        await slot.write(writing, file).catch(() => undefined);
         await whatIsLeft([earlier, [...earlier, { ...writing, b: '' }]]);
         for (const key of await store.keys()) await store.remove(key);
         secrets.secrets.clear();
@@ -308,5 +323,53 @@ describe.each(STORE_PLATFORMS)('the kept reports on the %s store', (_, platformO
         secrets.secrets.clear();
       }
     });
+  });
+});
+
+describe("a phone's kept photo, from the camera's file", () => {
+  const FOLDER = { path: 'key-value-store', directory: Directory.Data };
+  let store: FilesystemKeyValueStore;
+  let slot: PendingReportSlot;
+  const big = photoText(2_300_000);
+
+  beforeEach(async () => {
+    store = (await emptyStore(STORE_PLATFORMS[1][1]())) as FilesystemKeyValueStore;
+    slot = new PendingReportSlot(store, new MemorySecrets());
+    // The first report goes under "form", photo inside, whatever file it came from.
+    await slot.write(report('ana'));
+  });
+
+  /** The photo kept for `id`, as Base64, and whether a temporary file was left beside it. */
+  async function keptPhoto(id: string) {
+    const { files } = await Filesystem.readdir(FOLDER);
+    const read = await new PendingReportSlot(
+      new FilesystemKeyValueStore(),
+      new MemorySecrets(),
+    ).read(id);
+    return {
+      f: (await whole(read))?.f,
+      leftOver: files.some(({ name }) => name.endsWith('.binpart')),
+    };
+  }
+
+  it('is copied from the file, no bytes made from the text, and the camera keeps its file', async () => {
+    const file = await cameraFile(big);
+    const fromText = vi.spyOn(store, 'setBytes');
+    const { id } = await slot.write(report('rui', big), file);
+    expect(fromText).not.toHaveBeenCalled();
+    const { f, leftOver } = await keptPhoto(id);
+    expect([f === big, leftOver]).toEqual([true, false]);
+    expect((await Filesystem.stat({ path: file })).size).toBe(2_300_000);
+  });
+
+  it.each([
+    ['is gone', async () => 'camera/gone.jpg'],
+    ['holds other bytes', () => cameraFile(photoText(2_999), 'other.jpg')],
+  ])('is made from the text when the file %s', async (_, fileOf) => {
+    const file = await fileOf();
+    const fromText = vi.spyOn(store, 'setBytes');
+    const { id } = await slot.write(report('rui'), file);
+    expect(fromText).toHaveBeenCalledOnce();
+    expect(await keptPhoto(id)).toEqual({ f: SMALL_PHOTO, leftOver: false });
   });
 });

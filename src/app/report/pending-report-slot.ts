@@ -108,8 +108,10 @@ export class PendingReportSlot {
    * Writes `report` down as the newest kept report, under a new id. Rejects with the store's
    * error when it could not be written (nothing of it is then listed). A password that cannot
    * be kept in protected storage is no error: the report reads back with an empty "b".
+   * `photoFile` is the device file whose bytes "f" holds as Base64, where there is one: the photo
+   * is then kept by copying that file, and from "f" where the copy cannot be made.
    */
-  write(report: OccurrenceReport): Promise<KeptReportSummary> {
+  write(report: OccurrenceReport, photoFile?: string): Promise<KeptReportSummary> {
     return this.exclusive(async () => {
       const keys = await this.store.keys();
       const holdsReports = keys.some((key) => key === FIRST_KEY || key.startsWith(SUMMARY));
@@ -121,7 +123,7 @@ export class PendingReportSlot {
         await this.store.set(FIRST_KEY, entry);
         summary.inForm = true;
       } else if (summary.photo) {
-        await this.store.setBytes(PHOTO + id, await photoBytes(report.f));
+        await this.keepPhoto(PHOTO + id, report.f, photoFile);
       }
       await this.store.set(SUMMARY + id, summary);
       // Under its own id, the password can never be read back with another report.
@@ -250,6 +252,19 @@ export class PendingReportSlot {
         lastOutcome: outcome,
       });
     });
+  }
+
+  /** Keeps the photo from its device file where it can, else from its Base64 `text`. */
+  private async keepPhoto(key: string, text: string, file?: string): Promise<void> {
+    const size = file ? base64Size(text) : null;
+    if (file && size !== null) {
+      try {
+        return await this.store.setBytesFromFile(key, file, size);
+      } catch {
+        // No file to copy (a browser, a file gone or not the photo): the bytes go from the text.
+      }
+    }
+    await this.store.setBytes(key, await photoBytes(text));
   }
 
   /** Summaries first, then what they name: a crash between leaves what the next listing sweeps. */
@@ -393,6 +408,13 @@ function readForm(value: unknown): { id: string; report: StoredReport } | null {
 async function photoBytes(text: unknown): Promise<Blob> {
   const photo = String(text);
   return decodeBase64(photo).catch(() => new Blob([photo], { type: 'text/plain' }));
+}
+
+/** How many bytes the Base64 `text` holds; `null` when it is not Base64. */
+function base64Size(text: string): number | null {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
 }
 
 /** One more than the highest sequence number of the kept reports' ids. */

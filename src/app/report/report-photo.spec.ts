@@ -83,4 +83,43 @@ describe('ReportPhoto: the photo the form shows and the report carries', () => {
     expect([photo.preview(), photo.state()]).toEqual([jpeg, 'ready']);
     expect([await served(original), await served(jpeg)]).toEqual([false, true]);
   });
+
+  it("names the phone camera's file the text was read from, and only while the text is that file's", async () => {
+    // A phone's camera hands back its own file, read as it is (no encoding again).
+    const files: Record<string, string> = {
+      'file:///cache/1.jpg': 'one',
+      'file:///cache/2.jpg': '',
+    };
+    const taken = ['file:///cache/1.jpg', 'file:///cache/2.jpg'];
+    const camera: CameraService = {
+      takePicture: async () => {
+        const path = taken.shift()!;
+        return { path, webPath: `https://localhost/_capacitor_file_${path.slice(7)}` };
+      },
+    };
+    const encoder = {
+      toBase64: async ({ path }: PhotoReference) => {
+        if (!files[path!]) throw new Error('unreadable');
+        return btoa(files[path!]);
+      },
+    };
+    photo = new ReportPhoto(camera, encoder);
+    photo.take();
+    await vi.waitFor(() => expect(photo.taken()).toBe(1));
+    expect(await photo.settled()).toEqual({
+      text: btoa('one'),
+      file: 'file:///cache/1.jpg',
+      taken: 1,
+    });
+    // A later photo that cannot be read: the report carries the first one, from its file.
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    photo.take();
+    await vi.waitFor(() => expect(photo.taken()).toBe(2));
+    const kept = await photo.settled();
+    log.mockRestore();
+    expect([kept.text, kept.file]).toEqual([btoa('one'), 'file:///cache/1.jpg']);
+    // Text put in by hand is no file's.
+    photo.set(btoa('typed'));
+    expect((await photo.settled()).file).toBeUndefined();
+  });
 });

@@ -31,6 +31,8 @@ export class ReportPhoto {
   private encodings = new Set<Promise<void>>();
   /** The photo whose encoding is {@link text}. */
   private carried: PhotoReference | null = null;
+  /** The device file whose bytes {@link text} holds, where there is one (a phone's camera). */
+  private textFile: string | undefined;
 
   /**
    * Changes with every photo taken, taken off or cleared: two equal values mean the form's photo
@@ -99,6 +101,7 @@ export class ReportPhoto {
           const before = this.carried;
           if (before !== current) release(before);
           this.carried = current;
+          this.textFile = current.path;
           // An earlier photo whose encoding ends after a later one failed: the form shows it.
           if (this.preview() === before) this.preview.set(current);
           this.text.set(text);
@@ -125,11 +128,12 @@ export class ReportPhoto {
 
   /**
    * Resolves, once no encoding runs any more, with the photo's text (the last photo whose
-   * encoding succeeded) and its number, for {@link clear}.
+   * encoding succeeded), the device file it was read from where there is one, and its number,
+   * for {@link clear}.
    */
-  async settled(): Promise<{ text: string; taken: number }> {
+  async settled(): Promise<{ text: string; file?: string; taken: number }> {
     while (this.encodings.size > 0) await Promise.all([...this.encodings]);
-    return { text: this.text(), taken: this.counter() };
+    return { text: this.text(), file: this.textFile, taken: this.counter() };
   }
 
   /**
@@ -145,6 +149,7 @@ export class ReportPhoto {
   /** Puts `text` in as the photo's encoding, as if just encoded (a form filled in by hand). */
   set(text: string): void {
     this.shown = this.next();
+    this.textFile = undefined;
     this.text.set(text);
   }
 
@@ -157,6 +162,7 @@ export class ReportPhoto {
     release(this.preview());
     release(this.carried);
     this.carried = null;
+    this.textFile = undefined;
     this.preview.set(null);
     this.reference.set(null);
     this.text.set('');

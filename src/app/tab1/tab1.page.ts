@@ -313,14 +313,18 @@ export class Tab1Page implements AboutToShow {
     if (this.remember()) void this.remembered.flush();
     const [photo, outbox] = await Promise.all([this.photo.settled(), this.outboxes.outbox()]);
     const report: OccurrenceReport = { ...fields, f: photo.text };
-    const { outcome, stored } = await outbox.send(report, {
-      written: (id) => {
-        this.updateLast(serial, { keptId: id });
-        // The report written down is the copy that lasts now: a reload shows it in "Por enviar".
-        void this.draft.clear();
+    const { outcome, stored } = await outbox.send(
+      report,
+      {
+        written: (id) => {
+          this.updateLast(serial, { keptId: id });
+          // The report written down is the copy that lasts now: a reload shows it in "Por enviar".
+          void this.draft.clear();
+        },
+        progress: this.showProgress(serial),
       },
-      progress: this.showProgress(serial),
-    });
+      photo.file,
+    );
     this.overlays.removeLoading();
     this.updateLast(serial, { out: false });
     if (outcome.kind === 'accepted') this.clearForm(photo.taken);
