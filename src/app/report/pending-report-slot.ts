@@ -256,10 +256,9 @@ export class PendingReportSlot {
 
   /** Keeps the photo from its device file where it can, else from its Base64 `text`. */
   private async keepPhoto(key: string, text: string, file?: string): Promise<void> {
-    const size = file ? base64Size(text) : null;
-    if (file && size !== null) {
+    if (file) {
       try {
-        return await this.store.setBytesFromFile(key, file, size);
+        return await this.store.setBytesFromFile(key, file, base64Size(text));
       } catch {
         // No file to copy (a browser, a file gone or not the photo): the bytes go from the text.
       }
@@ -410,11 +409,10 @@ async function photoBytes(text: unknown): Promise<Blob> {
   return decodeBase64(photo).catch(() => new Blob([photo], { type: 'text/plain' }));
 }
 
-/** How many bytes the Base64 `text` holds; `null` when it is not Base64. */
-function base64Size(text: string): number | null {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+/** How many bytes the Base64 `text` holds; no whole number when it is not Base64. */
+function base64Size(text: string): number {
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return (text.length / 4) * 3 - padding;
+  return (text.length * 3) / 4 - padding;
 }
 
 /** One more than the highest sequence number of the kept reports' ids. */
