@@ -1,4 +1,4 @@
-import { type ApplicationRef, Injectable } from '@angular/core';
+import { ApplicationRef, Injectable } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { catchError, defer, EMPTY, from, type Observable, switchMap } from 'rxjs';
 
@@ -38,14 +38,17 @@ export function afterAppSettled(appRef: ApplicationRef): Promise<void> {
 
 /**
  * Loads every lazy area in the background without waiting for the user, but only once the first
- * screen is on the display, so that its own code and rendering have the device to themselves.
- * The router asks for preloading only after a navigation has ended. An area that cannot be
+ * screen is on the display and the app has settled with it (the drawn page is taken over in
+ * several tasks, after the navigation has ended), so that its own code and rendering have the
+ * device to themselves. The router asks for preloading only after a navigation has ended. An area that cannot be
  * fetched now (no connection, the server down) is left to load when the user opens it.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
+  constructor(private readonly appRef: ApplicationRef) {}
+
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return defer(() => from(afterFirstScreen())).pipe(
+    return defer(() => from(afterAppSettled(this.appRef))).pipe(
       switchMap(() => load()),
       catchError(() => EMPTY),
     );

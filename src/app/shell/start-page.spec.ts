@@ -26,21 +26,27 @@ describe('the start page', () => {
     ]);
   });
 
-  it('takes over the drawn page once, and only in a browser, on the page drawn for its address', () => {
+  it('takes over each part of the drawn page once, and only in a browser, on the page drawn for its address', () => {
     const drawn = () => {
       const doc = document.implementation.createHTMLDocument('drawn');
       doc.body.innerHTML = '<script id="ng-state" type="application/json">{}</script>';
       return doc;
     };
     // A document made by script has no window, as at build time.
-    expect(takingOverDrawnPage(drawn())).toBe(false);
-    expect(takingOverDrawnPage(document)).toBe(false);
-    expect(takingOverDrawnPage(undefined)).toBe(false);
+    expect(takingOverDrawnPage(drawn(), 'tabs')).toBe(false);
+    expect(takingOverDrawnPage(document, 'tabs')).toBe(false);
+    expect(takingOverDrawnPage(undefined, 'tabs')).toBe(false);
     const here = document.createElement('script');
     here.id = 'ng-state';
     document.body.append(here);
     try {
-      expect([takingOverDrawnPage(document), takingOverDrawnPage(document)]).toEqual([true, false]);
+      const parts = ['tabs', 'tabs', 'form', 'form'] as const;
+      expect(parts.map((part) => takingOverDrawnPage(document, part))).toEqual([
+        true,
+        false,
+        true,
+        false,
+      ]);
     } finally {
       here.remove();
     }

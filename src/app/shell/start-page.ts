@@ -31,16 +31,19 @@ export function firstNavigation(
   return document?.getElementById('ng-state') ? 'enabledNonBlocking' : 'enabledBlocking';
 }
 
-let drawnPageTaken = false;
+/** The parts of the drawn page that the app takes over each in a task of its own. */
+export type DrawnPart = 'tabs' | 'form';
+
+const partsTaken = new Set<DrawnPart>();
 
 /**
- * True the first time it is asked, in the browser, on the drawn page the app takes over; false
- * ever after, and everywhere else.
+ * True the first time it is asked for `part`, in the browser, on the drawn page the app takes
+ * over; false ever after, and everywhere else.
  */
-export function takingOverDrawnPage(document: Document | undefined): boolean {
-  if (drawnPageTaken || !document?.defaultView || !document.getElementById('ng-state'))
+export function takingOverDrawnPage(document: Document | undefined, part: DrawnPart): boolean {
+  if (partsTaken.has(part) || !document?.defaultView || !document.getElementById('ng-state'))
     return false;
-  drawnPageTaken = true;
+  partsTaken.add(part);
   return true;
 }
 

@@ -41,6 +41,7 @@ import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { FeedbackOverlays } from '../shared/feedback-overlays';
 import { NoticeService } from '../shared/notice.service';
 import { afterAppSettled } from '../shell/preload-after-first-screen';
+import { takenOverLater } from '../shell/taken-over-later';
 import type { AboutToShow } from '../tabs/about-to-show';
 import { typedBeforeStart } from './typed-before-start';
 
@@ -107,6 +108,11 @@ export class Tab1Page implements AboutToShow {
   protected readonly standTypes = STAND_TYPES;
   protected readonly grades = INFESTATION_GRADES;
   protected readonly notesMaxLength = NOTES_MAX_LENGTH;
+  /**
+   * Whether the header, the notes, the position, the photo and the send bar are the app's yet.
+   * Taking over the drawn page, they are a task after the rest, with the notes typed meanwhile.
+   */
+  protected readonly laterPart = takenOverLater('form', () => this.adoptTypedNotes());
   /** False in the page drawn at build time, whose controls must not send or open anything. */
   protected readonly live = isPlatformBrowser(inject(PLATFORM_ID));
 
@@ -147,6 +153,7 @@ export class Tab1Page implements AboutToShow {
   });
 
   private readonly overlays: FeedbackOverlays;
+  private readonly document = inject(DOCUMENT);
   /** Set once the draft of an earlier run is in: saving before then would wipe it. */
   private readonly draftRestored = signal(false);
 
@@ -450,13 +457,18 @@ export class Tab1Page implements AboutToShow {
 
   /** What was typed into the page before the app took it over becomes the form's own. */
   private adoptTypedBeforeStart(): void {
-    const typed = typedBeforeStart(inject(DOCUMENT));
+    const typed = typedBeforeStart(this.document);
     if (typed.email) this.email.set(typed.email);
     if (typed.password) this.password.set(typed.password);
     if (typed.tipo) this.tipo.set(typed.tipo);
     if (typed.grau) this.grau.set(typed.grau);
     if (typed.observacoes) this.observacoes.set(typed.observacoes);
     if (typed.remember) this.remember.set(true);
+  }
+
+  /** The notes typed into the drawn page while the fields above them were taken over. */
+  private adoptTypedNotes(): void {
+    this.observacoes.set(typedBeforeStart(this.document).observacoes ?? '');
   }
 
   /**

@@ -1,8 +1,7 @@
-import { Component, DOCUMENT, inject, PendingTasks, signal, type Signal } from '@angular/core';
+import { Component, signal, type Signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { OutboxLoader } from '../report/outbox-loader';
-import { nextTask } from '../shell/next-task';
-import { takingOverDrawnPage } from '../shell/start-page';
+import { takenOverLater } from '../shell/taken-over-later';
 import { isAboutToShow } from './about-to-show';
 import type { TabKey } from './tab-bar.component';
 
@@ -28,7 +27,7 @@ export class TabsPage {
    * report form) is taken over a task after the tabs, not in the same long task; the page is held
    * unsettled meanwhile, so that its drawn form is kept for that.
    */
-  protected readonly screenPlace = signal(true);
+  protected readonly screenPlace = takenOverLater('tabs');
 
   constructor(
     outboxes: OutboxLoader,
@@ -37,14 +36,6 @@ export class TabsPage {
     this.pendingCount = outboxes.count;
     this.pendingReading = outboxes.reading;
     outboxes.loadAfterFirstScreen();
-    if (takingOverDrawnPage(inject(DOCUMENT))) {
-      this.screenPlace.set(false);
-      const settled = inject(PendingTasks).add();
-      void nextTask().then(() => {
-        this.screenPlace.set(true);
-        settled();
-      });
-    }
   }
 
   /** A tab screen is about to show, made anew or kept from before. */
