@@ -402,6 +402,33 @@ describe('Tab1Page', () => {
       expect(shown.querySelector<HTMLSelectElement>('#report-tipo')!.value).toBe('Souto');
       expect(shown.querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(false);
     });
+
+    it('takes over the header, the notes and the send bar a task later, with the notes typed meanwhile', async () => {
+      const drawn = document.createElement('div');
+      drawn.innerHTML = `<script id="ng-state" type="application/json">{}</script>
+        <textarea id="report-observacoes">galhas</textarea>`;
+      document.body.append(drawn);
+      try {
+        const screen = openForm();
+        const shown = screen.fixture.nativeElement as HTMLElement;
+        expect(screen.page.observacoes()).toBe('galhas');
+        expect(shown.querySelector('app-header-bar')).toBeNull();
+        expect(shown.querySelector('button[type="submit"]')).toBeNull();
+        // Typed into the drawn notes while the fields above them were taken over.
+        drawn.querySelector('textarea')!.value = 'galhas e folhas';
+        await screen.fixture.whenStable();
+        expect(screen.page.observacoes()).toBe('galhas e folhas');
+        expect(shown.querySelector<HTMLTextAreaElement>('#report-observacoes')!.value).toBe(
+          'galhas e folhas',
+        );
+        expect(shown.querySelector('app-header-bar')).not.toBeNull();
+        expect(shown.querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(
+          false,
+        );
+      } finally {
+        drawn.remove();
+      }
+    });
   });
 
   describe('the draft', () => {
