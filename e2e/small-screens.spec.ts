@@ -101,6 +101,8 @@ test('the focus ring on "Enviar" stands out 3:1 against the bar and the page', a
   reportForm,
 }) => {
   await page.goto('/');
+  // "Enviar" takes the focus once the app has taken over the drawn form: disabled before.
+  await expect(reportForm.sendButton).toBeEnabled();
   await reportForm.notes.focus();
   await page.keyboard.press('Tab');
   await reportForm.sendButton.focus();
