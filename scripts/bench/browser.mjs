@@ -4,6 +4,18 @@ import { chromiumPath } from '../chromium.mjs';
 /** Phone emulation of every page the bench opens: the one the end-to-end tests use. */
 export const PHONE = { ...devices['Pixel 7'], locale: 'pt-PT' };
 
+const LAUNCH = {
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--proxy-server=http://127.0.0.1:9',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  ],
+};
+
 /**
  * Debian's Chromium, headless. Every address but 127.0.0.1 is cut off at the browser's own
  * network layer (a dead proxy; loopback always bypasses proxies, and no host name resolves),
@@ -11,17 +23,16 @@ export const PHONE = { ...devices['Pixel 7'], locale: 'pt-PT' };
  * every request and so slow down most the pages that make the most requests.
  */
 export function launchBrowser() {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--proxy-server=http://127.0.0.1:9',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
-  });
+  return chromium.launch(LAUNCH);
+}
+
+/**
+ * The same browser with a profile of its own kept in `userDataDir`, as a phone's browser keeps
+ * an installed app's: on disk, so its code cache lasts from one start to the next (a context of
+ * `launchBrowser` keeps no code cache at all). Resolves with its one context, phone emulation.
+ */
+export function launchPhoneProfile(userDataDir) {
+  return chromium.launchPersistentContext(userDataDir, { ...LAUNCH, ...PHONE });
 }
 
 /** Whether a request left this machine: anything not to 127.0.0.1 (data: and blob: stay in the page). */

@@ -1,17 +1,22 @@
 // The kept reports' bench: N reports kept on the device, each with its own real JPEG, as a week
 // without signal leaves them; then how soon the badge shows their count after a start, how soon
-// "Por enviar" tapped right after a reload shows the first one, how much storage they take, and
+// "Por enviar" tapped right after a start shows the first one, how much storage they take, and
 // how long "Enviar todos" takes beside the same posts from a bare script (the server's own cost).
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PHONE } from './browser.mjs';
+import { launchPhoneProfile } from './browser.mjs';
 import { longestBusyStretch } from './profile.mjs';
 
 /**
  * Runs in the page before its scripts: long tasks; when the form is there, when the badge first
  * shows `count`, when "Por enviar" is tapped and when it shows the first report (notes `first`).
+ * It says on the console (lines starting with `SAY`) when the badge shows the count, when the
+ * "Por enviar" link can be tapped (where, once it stands still and takes the tap), and when the
+ * first report shows: the bench waits for those lines rather than polling the page, as polling
+ * puts Playwright's own script (tens of ms at 4x) on the page's thread in the middle of a start.
  */
-function outboxProbe(count, first) {
+function outboxProbe(count, first, SAY) {
   const bench = { longTasks: [], formAt: null, badgeAt: null, tappedAt: null, shownAt: null };
   window.__benchOutbox = bench;
   new PerformanceObserver((list) => {
@@ -32,16 +37,51 @@ function outboxProbe(count, first) {
     (event) => {
       if (event.target instanceof Element && event.target.closest('a[href="/tabs/tab3"]')) {
         bench.tappedAt ??= performance.now();
+        performance.mark('bench: tap');
       }
     },
     true,
   );
+  // The link can be tapped once the app has taken the tab bar over (the page drawn at build
+  // time has a plain link, whose tap would load the page anew; the app's own tab bar carries no
+  // hydration mark), it is laid out in the same place two frames running and is what a tap at
+  // its middle hits (as Playwright's own click waits for).
+  let lastBox = null;
+  let tappable = false;
+  const tapPoint = (link) => {
+    const box = link.getBoundingClientRect();
+    const key = `${box.x},${box.y},${box.width},${box.height}`;
+    const still = key === lastBox && box.width > 0 && box.height > 0;
+    lastBox = key;
+    if (!still) return null;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    return link.contains(document.elementFromPoint(x, y)) ? { x, y } : null;
+  };
   const watch = () => {
     const link = document.querySelector('a[href="/tabs/tab3"]');
-    if (document.querySelector('#report-email')) bench.formAt ??= performance.now();
-    if (link?.getAttribute('aria-label') === name) bench.badgeAt ??= performance.now();
-    const notes = [...document.querySelectorAll('[role="group"] p')];
-    if (notes.some((shown) => shown.textContent === first)) bench.shownAt ??= performance.now();
+    if (bench.formAt === null && document.querySelector('#report-email')) {
+      bench.formAt = performance.now();
+    }
+    if (bench.badgeAt === null && link?.getAttribute('aria-label') === name) {
+      bench.badgeAt = performance.now();
+      performance.mark('bench: badge');
+      console.debug(`${SAY} badge`);
+    }
+    if (!tappable && link && !link.closest('app-tab-bar')?.hasAttribute('ngh')) {
+      const point = tapPoint(link);
+      if (point) {
+        tappable = true;
+        console.debug(`${SAY} tap ${point.x} ${point.y}`);
+      }
+    }
+    if (bench.tappedAt !== null && bench.shownAt === null) {
+      const notes = [...document.querySelectorAll('[role="group"] p')];
+      if (notes.some((shown) => shown.textContent === first)) {
+        bench.shownAt = performance.now();
+        performance.mark('bench: first report');
+        console.debug(`${SAY} shown`);
+      }
+    }
     if (bench.badgeAt === null || bench.shownAt === null) requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
@@ -154,13 +194,13 @@ function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-const longest = (tasks, from = -Infinity, to = Infinity) =>
-  Math.max(
-    0,
-    ...tasks
-      .filter((task) => task.startMs + task.durationMs >= from && task.startMs <= to)
-      .map((task) => task.durationMs),
-  );
+/** The durations (ms, rounded) of the long tasks that ran between `from` and `to`. */
+const within = (tasks, from = -Infinity, to = Infinity) =>
+  tasks
+    .filter((task) => task.startMs + task.durationMs >= from && task.startMs <= to)
+    .map((task) => Math.round(task.durationMs));
+
+const longest = (tasks, from, to) => Math.max(0, ...within(tasks, from, to));
 
 /** The same bodies the app posts, from Node one after another: the server's own cost. */
 async function barePosts(url, user, jpeg, count, tag) {
@@ -198,7 +238,6 @@ async function barePosts(url, user, jpeg, count, tag) {
   return performance.now() - started;
 }
 
-/** The "Por enviar" link once its name says `count`, and the first kept report on screen. */
 /** What a trace of "Enviar todos" records: the performance panel's own, and every thread's tasks. */
 const TRACED = [
   'devtools.timeline',
@@ -211,70 +250,131 @@ const TRACED = [
   'IndexedDB',
   'loading',
   'netlog',
+  'blink.user_timing',
 ];
 
 /** The notes of the first of the reports kept for the case `tag`. */
 const firstNotes = (tag) => `relatório 1 (${tag})`;
 
-/**
- * One case: `count` reports kept in a fresh context at `cpuRate`. Starts (`runs` times) timing
- * the badge, then (`runs` times) "Por enviar" tapped at once, then "Enviar todos".
- */
-async function measureCase(
-  browser,
-  servers,
-  { count, cpuRate, user, jpeg, runs, log, profile, traceDir },
-) {
-  const jpegBase64 = jpeg.toString('base64');
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    const tag = `${count}x${cpuRate}`;
-    await page.addInitScript({
-      content: `(${outboxProbe})(${count}, ${JSON.stringify(firstNotes(tag))});`,
-    });
-    await page.goto(`${servers.urls.app}/tabs/tab1`);
-    await page.getByRole('textbox', { name: 'Email' }).waitFor();
-    const photoBytes = await page.evaluate(keepReports, { jpegBase64, count, user, tag });
-    const { usage, usageDetails } = await page.evaluate(() => navigator.storage.estimate());
-    const storageBytes = usageDetails?.indexedDB ?? usage;
+/** What the probe starts its console lines with. */
+const SAY = 'bench outbox:';
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+/**
+ * One start of the app: a page of its own in `context` (whose IndexedDB holds the kept reports),
+ * CPU slowed down `cpuRate` times from before its navigation, as the app opened anew. Resolves
+ * once the badge shows the count or, with `tap`, once "Por enviar", tapped as soon as it can be,
+ * shows the first report; with `settle`, a little later, once what the app does after its start
+ * is done. With `trace`, a Chrome trace of the start is saved there.
+ */
+async function startApp(browser, context, url, options) {
+  const { count, tag, cpuRate, errors, tap = false, settle = false, trace, categories } = options;
+  const page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.addInitScript({
+    content: `(${outboxProbe})(${count}, ${JSON.stringify(firstNotes(tag))}, ${JSON.stringify(SAY)});`,
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  const said = (word) => {
+    const line = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(`${SAY} ${word}`),
+      timeout: 60_000,
+    });
+    line.catch(() => {}); // awaited below; a failed start must not leave it unhandled
+    return line;
+  };
+  const [badge, tapPoint, shown] = [said('badge'), said('tap'), said('shown')];
+  if (trace) await browser.startTracing(page, { path: trace, categories });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    if (tap) {
+      // A tap at the link's middle, from outside the page: no script of Playwright's in it.
+      const [x, y] = (await tapPoint).text().split(' ').slice(-2).map(Number);
+      await page.mouse.click(x, y);
+      await shown;
+    } else {
+      await badge;
+    }
+  } catch (error) {
+    const why = errors.length ? `; page errors: ${errors.join(' | ').slice(0, 500)}` : '';
+    throw new Error(`the start never showed ${tap ? 'the first report' : 'the count'}${why}`, {
+      cause: error,
+    });
+  } finally {
+    if (trace) await browser.stopTracing();
+  }
+  if (settle) {
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(2000);
+  }
+  const marks = await page.evaluate(() => window.__benchOutbox);
+  return { page, cdp, marks };
+}
+
+/**
+ * One case: `count` reports kept in a browser profile of its own at `cpuRate`. After one start
+ * not counted, starts the app (`runs` times) timing the badge, then (`runs` times) with "Por
+ * enviar" tapped at once, then "Enviar todos" in the last one. Each start is a new page, as the
+ * app opened anew: a reload would run in the page's old process, which keeps the code compiled
+ * for the run before and the garbage of its heap, collected in the middle of the next start.
+ */
+async function measureCase(servers, { count, cpuRate, user, jpeg, runs, log, profile, traceDir }) {
+  const jpegBase64 = jpeg.toString('base64');
+  const profileDir = await mkdtemp(join(tmpdir(), 'bench-outbox-'));
+  const context = await launchPhoneProfile(profileDir);
+  const browser = context.browser();
+  const errors = [];
+  const tag = `${count}x${cpuRate}`;
+  const url = `${servers.urls.app}/tabs/tab1`;
+  const categories = profile ? [...TRACED, 'disabled-by-default-v8.cpu_profiler'] : TRACED;
+  const start = (how) => startApp(browser, context, url, { count, tag, cpuRate, errors, ...how });
+  try {
+    // The reports are kept from a page at full speed, which is then closed: the starts that
+    // follow find them in the context's IndexedDB, as an app started again finds them.
+    const setup = context.pages()[0] ?? (await context.newPage());
+    setup.on('pageerror', (error) => errors.push(String(error)));
+    await setup.goto(url);
+    await setup.getByRole('textbox', { name: 'Email' }).waitFor();
+    const photoBytes = await setup.evaluate(keepReports, { jpegBase64, count, user, tag });
+    const { usage, usageDetails } = await setup.evaluate(() => navigator.storage.estimate());
+    const storageBytes = usageDetails?.indexedDB ?? usage;
+    await setup.close();
+
+    // One start not counted: the second time the browser runs the app's scripts it makes their
+    // code cache (one task of about 100 ms at 4x), which an installed app does once.
+    await (await start({ tap: true, settle: true })).page.close();
     const badges = [];
     const afterForm = [];
     const starts = [];
+    const longTasks = { badge: [], tap: [] };
     for (let run = 0; run < runs; run++) {
-      const startTrace = traceDir && run === 0 && join(traceDir, `outbox-${tag}-start.trace.json`);
-      if (startTrace) await browser.startTracing(page, { path: startTrace, categories: TRACED });
-      await page.reload();
-      await page.waitForFunction(() => window.__benchOutbox.badgeAt !== null, null, {
-        polling: 100,
-        timeout: 60_000,
-      });
-      if (startTrace) await browser.stopTracing();
-      const marks = await page.evaluate(() => window.__benchOutbox);
+      const trace = traceDir && run === 0 && join(traceDir, `outbox-${tag}-start.trace.json`);
+      const { page, marks } = await start({ trace, categories });
+      await page.close();
       badges.push(marks.badgeAt);
       afterForm.push(marks.badgeAt - marks.formAt);
       starts.push(longest(marks.longTasks, 0, marks.badgeAt));
+      longTasks.badge.push(within(marks.longTasks, 0, marks.badgeAt));
     }
     const shown = [];
     const afterTap = [];
+    let page;
+    let cdp;
     for (let run = 0; run < runs; run++) {
-      await page.reload();
-      // Tapped as soon as it can be: Playwright waits only for the link to be there and still.
-      await page.getByRole('navigation', { name: 'Separadores' }).getByText('Por enviar').click();
-      await page.waitForFunction(() => window.__benchOutbox.shownAt !== null, null, {
-        polling: 100,
-        timeout: 60_000,
-      });
-      const marks = await page.evaluate(() => window.__benchOutbox);
+      const trace = traceDir && run === 0 && join(traceDir, `outbox-${tag}-tap.trace.json`);
+      // The last start's page stays open for "Enviar todos".
+      await page?.close();
+      const started = await start({ tap: true, trace, categories });
+      ({ page, cdp } = started);
+      const { marks } = started;
       shown.push(marks.shownAt);
       afterTap.push(marks.shownAt - marks.tappedAt);
       starts.push(longest(marks.longTasks, 0, marks.shownAt));
+      longTasks.tap.push(within(marks.longTasks, 0, marks.shownAt));
     }
+    const listed = (tasks) => tasks.map((run) => `[${run.join(' ')}]`).join(' ');
+    log(`  long tasks of the starts (ms): to the badge ${listed(longTasks.badge)}`);
+    log(`    to the first report ${listed(longTasks.tap)}`);
 
     // The same posts from a bare script just before, on the machine as it is now.
     const barePostsMs = await barePosts(reportUrl(servers), user, jpeg, count, tag);
@@ -355,10 +455,12 @@ async function measureCase(
       postMedianMs: postMs,
       betweenPostsMedianMs: gapMs,
       longestStartTaskMs: Math.max(...starts),
+      startLongTasksMs: longTasks,
       longestSendTaskMs: longest(tasks, sendStart, sendEnd),
     };
   } finally {
     await context.close();
+    await rm(profileDir, { recursive: true, force: true });
   }
 }
 
@@ -367,7 +469,6 @@ async function measureCase(
  * many reports. Resolves with one row a case.
  */
 export async function measureOutbox(
-  browser,
   servers,
   { counts, cpuRates, user, photoPath, runs, log, profile = false, traceDir = null },
 ) {
@@ -376,7 +477,7 @@ export async function measureOutbox(
   for (const count of counts) {
     for (const cpuRate of cpuRates) {
       const options = { count, cpuRate, user, jpeg, runs, log, profile, traceDir };
-      rows.push(await measureCase(browser, servers, options));
+      rows.push(await measureCase(servers, options));
     }
   }
   return rows;

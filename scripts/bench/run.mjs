@@ -210,7 +210,7 @@ async function mainOutbox() {
     log(`photo of ${photoBytes} bytes`);
     const outDir = join(REPO, 'bench-results');
     await mkdir(outDir, { recursive: true });
-    const rows = await measureOutbox(browser, servers, {
+    const rows = await measureOutbox(servers, {
       counts: outboxCount === 1 ? [1] : [1, outboxCount],
       cpuRates,
       user: USER,
@@ -279,6 +279,7 @@ async function main() {
 }
 
 (outboxCount === null ? main() : mainOutbox()).catch((error) => {
-  console.error(`bench: cannot measure: ${error?.stack ?? error}`);
+  const cause = error?.cause ? `\n  because: ${error.cause.stack ?? error.cause}` : '';
+  console.error(`bench: cannot measure: ${error?.stack ?? error}${cause}`);
   process.exit(1);
 });
