@@ -21,6 +21,7 @@ import {
 } from '../report/send-notice';
 import { SentReports } from '../report/sent-reports';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
+import { dateText } from '../shared/date-text';
 import type { ConfirmDialogComponent } from '../shared/confirm-dialog.component';
 import { FeedbackOverlays } from '../shared/feedback-overlays';
 import { NoticeService } from '../shared/notice.service';
@@ -35,17 +36,6 @@ interface CorrectionOffer {
 }
 
 export const PHOTO_UNREADABLE_NOTICE = 'A fotografia deste registo não pôde ser lida.';
-
-let keptAtFormat: Intl.DateTimeFormat | undefined;
-
-/**
- * A date as the kept reports show it. The format is made on first use: the first one costs tens
- * of ms (the locale's data), which would otherwise fall on the app's start.
- */
-function dateText(at: number): string {
-  keptAtFormat ??= new Intl.DateTimeFormat('pt-PT', { dateStyle: 'short', timeStyle: 'short' });
-  return keptAtFormat.format(at);
-}
 
 /**
  * "Por enviar": the kept reports one at a time (the oldest first), to send again, one or all, or
