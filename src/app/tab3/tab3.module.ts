@@ -4,6 +4,7 @@ import { CardComponent } from '../shared/card.component';
 import { ConfirmDialogComponent } from '../shared/confirm-dialog.component';
 import { CredentialFieldsComponent } from '../shared/credential-fields.component';
 import { HeaderBarComponent } from '../shared/header-bar.component';
+import { nextTask } from '../shell/next-task';
 import { Tab3Page } from './tab3.page';
 
 @NgModule({
@@ -13,7 +14,14 @@ import { Tab3Page } from './tab3.page';
     ConfirmDialogComponent,
     CredentialFieldsComponent,
     RouterModule.forChild([
-      { path: '', component: Tab3Page, title: 'Por enviar', data: { keep: true } },
+      {
+        path: '',
+        component: Tab3Page,
+        title: 'Por enviar',
+        data: { keep: true },
+        // Drawn in a task after the tap's own, which works out the address: one long task less.
+        canActivate: [nextTask],
+      },
     ]),
   ],
   declarations: [Tab3Page],
