@@ -1,6 +1,9 @@
 // "Por enviar" with several reports waiting, as a field user goes through them: where each
 // stands, when it was kept, its photo, position and last outcome; deleting one; sending all;
 // putting an accepted correction into the others.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
   complete,
@@ -14,18 +17,21 @@ import {
   user,
 } from './fixtures/report-steps';
 import type { Overlays } from './pages/overlays.page';
+import { noiseJpeg } from './support/jpeg';
 
 /** Makes a report for each of `notes` on the form and has its send fail for want of a connection. */
 async function keepReports(
   page: Page,
   overlays: Overlays,
   notes: string[],
-  photoFor?: string,
+  withPhoto: (note: string) => boolean = () => false,
+  photo?: string,
 ): Promise<void> {
   const posts = reportPosts(page);
   for (const note of notes) {
     await sendWithoutConnection(page, { ...complete, notes: note }, posts, {
-      withPhoto: note === photoFor,
+      withPhoto: withPhoto(note),
+      photo,
     });
     await overlays.expectNoNotice();
   }
@@ -45,7 +51,12 @@ test('three reports wait: each shows where it stands, when it was kept, its phot
   overlays,
 }) => {
   await page.goto('/');
-  await keepReports(page, overlays, ['primeiro', 'segundo', 'terceiro'], 'segundo');
+  await keepReports(
+    page,
+    overlays,
+    ['primeiro', 'segundo', 'terceiro'],
+    (note) => note === 'segundo',
+  );
   await pending.open();
   const today = new Intl.DateTimeFormat('pt-PT', { dateStyle: 'short' }).format(new Date());
 
@@ -100,7 +111,7 @@ test('"Apagar" asks first, and deletes only the report shown, also for the next 
   await expect(pending.notes).toHaveText('terceiro');
 });
 
-for (const { situation, refuse, status, notice, stored, left } of [
+for (const { situation, refuse, status, notice, stored, left, largePhotos = false } of [
   {
     situation: 'every report goes',
     refuse: null,
@@ -116,6 +127,16 @@ for (const { situation, refuse, status, notice, stored, left } of [
     notice: 'Enviados 1 de 3. O seguinte ficou por enviar: Recusado pelo servidor (erro 400).',
     stored: ['primeiro'],
     left: 2,
+  },
+  {
+    // Photos that large are posted from the app's workers, each queued to follow the one before.
+    situation: 'the server refuses the second of three with large photos',
+    refuse: 'segundo',
+    status: 400,
+    notice: 'Enviados 1 de 3. O seguinte ficou por enviar: Recusado pelo servidor (erro 400).',
+    stored: ['primeiro'],
+    left: 2,
+    largePhotos: true,
   },
   {
     situation: 'the second meets too many login failures (429)',
@@ -134,7 +155,14 @@ for (const { situation, refuse, status, notice, stored, left } of [
     overlays,
   }) => {
     await page.goto('/');
-    await keepReports(page, overlays, ['primeiro', 'segundo', 'terceiro']);
+    if (largePhotos) {
+      test.slow();
+      const dir = await mkdtemp(join(tmpdir(), 'large-photos-'));
+      const photo = join(dir, 'grande.jpg');
+      await writeFile(photo, await noiseJpeg(page, 1024 * 1024));
+      await keepReports(page, overlays, ['primeiro', 'segundo', 'terceiro'], () => true, photo);
+      await rm(dir, { recursive: true, force: true });
+    } else await keepReports(page, overlays, ['primeiro', 'segundo', 'terceiro']);
     await page.route(REPORT_URL, async (route) => {
       const fields = new URLSearchParams(route.request().postData() ?? '');
       if (fields.get('e') === refuse) await route.fulfill({ status, body: '{}' });
@@ -149,6 +177,8 @@ for (const { situation, refuse, status, notice, stored, left } of [
     expect(posts.map((post) => post.fields.get('e'))).toEqual(
       refuse ? ['primeiro', 'segundo'] : stored,
     );
+    if (largePhotos)
+      for (const post of posts) expect(post.fields.get('f')?.length).toBeGreaterThan(512 * 1024);
     expect((await reportServer.reports()).map((report) => report.notes)).toEqual(stored);
     await expect(tabBar.pendingWithCount(left)).toBeVisible();
     if (left === 0) await expect(pending.nothingWaits).toBeVisible();

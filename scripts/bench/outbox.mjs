@@ -430,10 +430,14 @@ async function measureCase(servers, { count, cpuRate, user, jpeg, runs, log, pro
     const tasks = await page.evaluate(() => window.__benchOutbox.longTasks);
     posts.sort((a, b) => a.startMs - b.startMs);
     const postMs = median(posts.map((post) => post.endMs - post.startMs));
-    const gapMs = median(posts.slice(1).map((post, i) => post.startMs - posts[i].endMs));
+    const gaps = posts.slice(1).map((post, i) => post.startMs - posts[i].endMs);
+    const gapMs = median(gaps);
     const pagePosts = await page.evaluate(() => window.__benchOutbox.pagePosts);
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const gapMax = Math.max(0, ...gaps);
+    const gapSum = gaps.reduce((sum, gap) => sum + gap, 0);
     log(
-      `  posts: ${posts.length} (${pagePosts} from the page), each ${Math.round(postMs)} ms, ${Math.round(gapMs)} ms between them`,
+      `  posts: ${posts.length} (${pagePosts} from the page), each ${Math.round(postMs)} ms, ${Math.round(gapMs)} ms between them (${Math.round(gapSum)} ms in all, at most ${Math.round(gapMax)}); the first ${Math.round(posts[0].startMs - origin - sendStart)} ms after the tap, the notice ${Math.round(sendEnd - (posts.at(-1).endMs - origin))} ms after the last`,
     );
     if (errors.length) throw new Error(`the page failed: ${errors.join(' | ').slice(0, 500)}`);
     log(

@@ -1,5 +1,7 @@
 import {
   outcomeOfStatus,
+  postWhenAccepted,
+  type EarlierPost,
   type FormField,
   type FormPostClient,
   type PostOutcome,
@@ -28,6 +30,10 @@ export class HeldServer implements FormPostClient {
         answer: (status = 200) => resolve(outcomeOfStatus(status)),
       }),
     );
+  }
+
+  postAfter(after: EarlierPost, url: string, fields: readonly FormField[]) {
+    return postWhenAccepted(this, after, url, fields);
   }
 
   /** Takes the unanswered posts that `matches`. */

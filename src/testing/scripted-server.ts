@@ -1,4 +1,10 @@
-import type { FormField, FormPostClient, PostOutcome } from '../app/device/form-post-client';
+import {
+  postWhenAccepted,
+  type EarlierPost,
+  type FormField,
+  type FormPostClient,
+  type PostOutcome,
+} from '../app/device/form-post-client';
 import { postedFields } from './posted-fields';
 
 /** The report server as the app meets it through its HTTP client: each post answered by `answer`. */
@@ -13,5 +19,9 @@ export class ScriptedServer implements FormPostClient {
     const posted = await postedFields(fields);
     this.posts.push(posted);
     return this.answer(posted);
+  }
+
+  postAfter(after: EarlierPost, url: string, fields: readonly FormField[]) {
+    return postWhenAccepted(this, after, url, fields);
   }
 }

@@ -90,6 +90,7 @@ const CAPABILITIES: readonly Capability[] = [
     // A client that cannot load got no answer.
     whenUnloaded: {
       post: async (): Promise<PostOutcome> => ({ kind: 'unreachable' }),
+      postAfter: async (): Promise<PostOutcome> => ({ kind: 'unreachable' }),
       prepare: () => undefined,
     },
   }),

@@ -3,18 +3,42 @@ import type { SendLimits } from './send-limits';
 
 type Fields = readonly FormField[];
 
-/** What the page asks of a body worker: make a body ahead, or post one. */
+/**
+ * What the page asks of a body worker: the channel on which the workers of this page tell each
+ * other that a post has ended (sent first); make a body ahead; post one, at once or `after` the
+ * post of another token has ended accepted; hear that such a post has ended.
+ */
 export type BodyTask =
+  | { kind: 'peers'; channel: string }
   | { kind: 'make'; token: number; fields: Fields }
   /** `fields` are left out when the body was made ahead in the same worker. */
-  | { kind: 'post'; token: number; fields?: Fields; url: string; limits: SendLimits };
+  | {
+      kind: 'post';
+      token: number;
+      fields?: Fields;
+      url: string;
+      limits: SendLimits;
+      after?: number;
+      progress: boolean;
+    }
+  | PostEnded;
 
-/** What a body worker tells of a post: how far it went, how it ended, or that it could not go. */
+/** That the post of `token` has ended, and whether it was accepted. */
+export interface PostEnded {
+  kind: 'ended';
+  token: number;
+  accepted: boolean;
+}
+
+/**
+ * What a body worker tells of a post: how far it went, how it ended (`null`: not posted, as the
+ * one it was to follow was not accepted), or that it could not go.
+ */
 export type BodyAnswer =
   /** Sent once, as the worker's script has run. */
   | { ready: true }
   | { token: number; progress: [sent: number, total: number] }
-  | { token: number; outcome: PostOutcome }
+  | { token: number; outcome: PostOutcome | null }
   | { token: number; error: string };
 
 /** The worker could not start (an old web view, a strict policy): nothing was posted. */
@@ -27,9 +51,18 @@ interface Slot {
   worker: Worker | null;
   /** Whether the worker has answered once: a worker that fails before that never ran. */
   started: boolean;
-  posts: Map<number, { progress?: PostProgress; done: (result: PostOutcome | Error) => void }>;
+  posts: Map<
+    number,
+    { progress?: PostProgress; done: (result: PostOutcome | null | Error) => void }
+  >;
   made: number;
   idle?: ReturnType<typeof setTimeout>;
+}
+
+/** A post out from a worker. */
+interface Out {
+  slot: Slot;
+  token: number;
 }
 
 /**
@@ -41,6 +74,13 @@ interface Slot {
 export class FormBodyWorkers {
   private readonly slots: Slot[];
   private readonly made = new WeakMap<Fields, { slot: Slot; worker: Worker; token: number }>();
+  /** Posts out, by their fields, that a later post can be chained after; and their fields by token. */
+  private readonly out = new WeakMap<Fields, Out>();
+  private readonly outFields = new Map<number, Fields>();
+  /** Posts waiting for the end of the post of a token, by that token. */
+  private readonly following = new Map<number, Out>();
+  /** Where the workers of this page tell each other that a post has ended. */
+  private readonly channel = `form-posts-${Math.random().toString(36).slice(2)}`;
   private nextToken = 1;
 
   constructor(
@@ -77,6 +117,40 @@ export class FormBodyWorkers {
     limits: SendLimits,
     progress?: PostProgress,
   ): Promise<PostOutcome> {
+    return this.send(url, fields, limits, progress) as Promise<PostOutcome>;
+  }
+
+  /**
+   * Whether the post of `fields` is out from a worker: a post chained after it (see
+   * {@link postAfter}) then starts from the workers themselves the moment it ends.
+   */
+  isOut(fields: Fields): boolean {
+    return this.out.has(fields);
+  }
+
+  /**
+   * As {@link post}, once the post of `after` (out from a worker, see {@link isOut}) has ended
+   * accepted; resolves with `null`, posting nothing, when it was not.
+   */
+  postAfter(
+    after: Fields,
+    url: string,
+    fields: Fields,
+    limits: SendLimits,
+    progress?: PostProgress,
+  ): Promise<PostOutcome | null> {
+    const earlier = this.out.get(after);
+    if (!earlier) throw new Error('The post to follow is not out from a worker');
+    return this.send(url, fields, limits, progress, earlier.token);
+  }
+
+  private send(
+    url: string,
+    fields: Fields,
+    limits: SendLimits,
+    progress?: PostProgress,
+    after?: number,
+  ): Promise<PostOutcome | null> {
     const ahead = this.made.get(fields);
     this.made.delete(fields);
     // Made ahead by a worker that is still there: that one posts it.
@@ -87,16 +161,32 @@ export class FormBodyWorkers {
     if (!worker) return Promise.reject(new BodyWorkerUnavailable());
     const token = madeHere ? ahead.token : this.nextToken++;
     clearTimeout(slot.idle);
-    return new Promise<PostOutcome | Error>((done) => {
+    const out = { slot, token };
+    this.out.set(fields, out);
+    this.outFields.set(token, fields);
+    if (after !== undefined) this.following.set(after, out);
+    return new Promise<PostOutcome | null | Error>((done) => {
       slot.posts.set(token, { progress, done });
-      const task: BodyTask = madeHere
-        ? { kind: 'post', token, url, limits }
-        : { kind: 'post', token, fields, url, limits };
+      const task: BodyTask = { kind: 'post', token, url, limits, progress: !!progress, after };
+      if (!madeHere) task.fields = fields;
       worker.postMessage(task);
     }).then((result) => {
       if (result instanceof Error) throw result;
       return result;
     });
+  }
+
+  /**
+   * The post of `token` has ended: the workers tell each other so themselves, and this tells the
+   * worker of the post that follows it too, in case that worker started after the news went.
+   */
+  private ended(token: number, accepted: boolean): void {
+    const fields = this.outFields.get(token);
+    this.outFields.delete(token);
+    if (fields) this.out.delete(fields);
+    const next = this.following.get(token);
+    this.following.delete(token);
+    next?.slot.worker?.postMessage({ kind: 'ended', token, accepted } satisfies BodyTask);
   }
 
   private leastBusy(): Slot {
@@ -114,6 +204,7 @@ export class FormBodyWorkers {
     }
     slot.worker = worker;
     slot.started = false;
+    worker.postMessage({ kind: 'peers', channel: this.channel } satisfies BodyTask);
     worker.onmessage = ({ data }: MessageEvent<BodyAnswer>) => {
       if ('ready' in data) {
         slot.started = true;
@@ -126,16 +217,21 @@ export class FormBodyWorkers {
         return;
       }
       slot.posts.delete(data.token);
-      post.done('outcome' in data ? data.outcome : new Error(data.error));
+      const outcome = 'outcome' in data ? data.outcome : null;
+      this.ended(data.token, outcome?.kind === 'accepted');
+      post.done('error' in data ? new Error(data.error) : outcome);
       if (slot.posts.size === 0) slot.idle = setTimeout(() => this.end(slot), IDLE_MS);
     };
     worker.onerror = (event) => {
       event.preventDefault();
       // One that never ran posted nothing; one that did may have: its posts got no answer.
       const failure = slot.started ? null : new BodyWorkerUnavailable();
-      const posts = [...slot.posts.values()];
+      const posts = [...slot.posts.entries()];
       this.end(slot);
-      for (const { done } of posts) done(failure ?? { kind: 'unreachable' });
+      for (const [token, { done }] of posts) {
+        this.ended(token, false);
+        done(failure ?? { kind: 'unreachable' });
+      }
     };
     return worker;
   }

@@ -37,6 +37,36 @@ export abstract class FormPostClient {
    * the post of the same array uses it. Optional: a post makes its body anyway.
    */
   prepare?(fields: readonly FormField[]): void;
+  /**
+   * Posts `fields` to `url` once the post of `after` (an earlier post's fields; `outcome` is
+   * what that post resolves with) has ended accepted; resolves with `null`, posting nothing, when
+   * it was not. Where the platform can, it starts the moment that one ends, without waiting for
+   * this thread; elsewhere it is {@link postWhenAccepted}.
+   */
+  abstract postAfter(
+    after: EarlierPost,
+    url: string,
+    fields: readonly FormField[],
+    progress?: PostProgress,
+  ): Promise<PostOutcome | null>;
+}
+
+/** A post asked of the same client before, which a later one is to follow. */
+export interface EarlierPost {
+  fields: readonly FormField[];
+  outcome: Promise<PostOutcome | null>;
+}
+
+/** The post of `fields` by `client`, asked once `after` has ended accepted; `null` when it was not. */
+export async function postWhenAccepted(
+  client: FormPostClient,
+  after: EarlierPost,
+  url: string,
+  fields: readonly FormField[],
+  progress?: PostProgress,
+): Promise<PostOutcome | null> {
+  const ended = await after.outcome;
+  return ended?.kind === 'accepted' ? client.post(url, fields, progress) : null;
 }
 
 /**

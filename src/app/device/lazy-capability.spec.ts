@@ -1,6 +1,12 @@
 import { inject, InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { FormField, FormPostClient, PostOutcome } from './form-post-client';
+import {
+  postWhenAccepted,
+  type EarlierPost,
+  type FormField,
+  type FormPostClient,
+  type PostOutcome,
+} from './form-post-client';
 import { lazyCapability, type Implementation } from './lazy-capability';
 
 const ANSWER = new InjectionToken<PostOutcome>('ANSWER');
@@ -11,6 +17,9 @@ class InjectingClient implements FormPostClient {
   private readonly answer = inject(ANSWER);
   async post(url: string, fields: readonly FormField[]): Promise<PostOutcome> {
     return fields.length ? this.answer : { kind: 'refused', status: 400 };
+  }
+  postAfter(after: EarlierPost, url: string, fields: readonly FormField[]) {
+    return postWhenAccepted(this, after, url, fields);
   }
 }
 
@@ -24,6 +33,7 @@ function lazyClient(load: Load, post: 'fail' | 'unreachable' = 'unreachable') {
   return TestBed.runInInjectionContext(() =>
     lazyCapability(load, {
       post: post === 'fail' ? 'fail' : async (): Promise<PostOutcome> => ({ kind: 'unreachable' }),
+      postAfter: 'fail',
       prepare: () => undefined,
     }),
   );

@@ -4,6 +4,8 @@ import { encodeFormText, FORM_TYPE } from './form-encoding';
 import { encodeBase64 } from './base64-encoder';
 import {
   outcomeOfStatus,
+  postWhenAccepted,
+  type EarlierPost,
   type FormField,
   type FormPostClient,
   type PostOutcome,
@@ -51,6 +53,14 @@ export class NativeFormPostClient implements FormPostClient {
       // The native layer rejects when no answer came: no network, a reset, a timeout.
       return { kind: 'unreachable' };
     }
+  }
+
+  postAfter(
+    after: EarlierPost,
+    url: string,
+    fields: readonly FormField[],
+  ): Promise<PostOutcome | null> {
+    return postWhenAccepted(this, after, url, fields);
   }
 }
 

@@ -4,6 +4,8 @@ import { BodyWorkerUnavailable, FormBodyWorkers } from './form-body-workers';
 import { postForm } from './form-post';
 import {
   outcomeOfStatus,
+  postWhenAccepted,
+  type EarlierPost,
   type FormField,
   type FormPostClient,
   type PostOutcome,
@@ -38,6 +40,26 @@ export class WebFormPostClient implements FormPostClient {
 
   prepare(fields: readonly FormField[]): void {
     if (this.workers && isLarge(fields)) this.workers.make(fields);
+  }
+
+  /**
+   * A photo's post after another photo's post from a worker is chained in the workers: it starts
+   * the moment that one ends accepted, whatever the page is busy with.
+   */
+  async postAfter(
+    after: EarlierPost,
+    url: string,
+    fields: readonly FormField[],
+    progress?: PostProgress,
+  ): Promise<PostOutcome | null> {
+    if (this.workers?.isOut(after.fields) && isLarge(fields)) {
+      try {
+        return await this.workers.postAfter(after.fields, url, fields, this.limits, progress);
+      } catch (error) {
+        if (!(error instanceof BodyWorkerUnavailable)) return outcomeOfStatus(0);
+      }
+    }
+    return postWhenAccepted(this, after, url, fields, progress);
   }
 
   async post(

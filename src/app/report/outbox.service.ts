@@ -20,6 +20,9 @@ export { PhotoUnreadableError, type KeptReportSummary } from './pending-report-s
 /** How many kept reports "Enviar todos" reads, and makes the bodies of, ahead of its posts. */
 const READ_AHEAD = 2;
 
+/** How often, at most, a run of sends removes the reports accepted since the last removal. */
+const REMOVAL_EVERY_MS = 500;
+
 /** A kept report whose photo cannot be read. */
 const UNREADABLE = Symbol('photo unreadable');
 
@@ -32,6 +35,14 @@ const WRITE_DOWN_WAIT_MS = 2000;
 /** Held, in every tab of this origin, while the kept report `id` is posted again and settled. */
 function sendLock(id: string): string {
   return `outbox-send:${id}`;
+}
+
+/** A kept report whose post is out or queued, its lock held. */
+interface Queued {
+  id: string;
+  report: StoredReport;
+  release: () => void;
+  outcome: Promise<UploadOutcome | null>;
 }
 
 /** What became of a report after a send. */
@@ -321,15 +332,39 @@ export class Outbox {
     let total = waiting.length;
     let sent = 0;
     let photoUnreadable = 0;
+    let stoppedBy: UploadOutcome | null = null;
     // The next reports are locked, read and their bodies made while the one before them is
-    // posted, so a post follows the one before it at once. Locked first, a report read is one no
-    // other tab can send meanwhile; one read as gone was sent or deleted elsewhere.
+    // posted. Locked first, a report read is one no other tab can send meanwhile; one read as
+    // gone was sent or deleted elsewhere.
     const readAhead = async (id: string): Promise<{ release: () => void; whole: Whole }> => {
       const release = await takeTabLock(sendLock(id));
       return { release, whole: await this.readWhole(id) };
     };
     const ahead = waiting.slice(0, READ_AHEAD).map(readAhead);
     const removal = this.removalOfAccepted();
+    // Each post is queued to follow the one before it the moment that one is accepted, so the
+    // posts go back to back whatever this thread is busy with.
+    let out = null as Queued | null;
+    /** What became of a post: whether the run goes on. */
+    const settle = async ({ id, report, release, outcome: answer }: Queued): Promise<boolean> => {
+      const outcome = await answer;
+      if (outcome?.kind === 'accepted') {
+        sent++;
+        this.resent.update((ids) => new Set(ids).add(id));
+        removal.add({ id, report, release });
+        return true;
+      }
+      if (outcome === null) {
+        // Not posted: the one before it was not accepted.
+        this.stopSending(id);
+        release();
+        return false;
+      }
+      stoppedBy ??= outcome;
+      await removal.settled();
+      await this.keep(id, outcome).finally(release);
+      return false;
+    };
     try {
       for (const [i, id] of waiting.entries()) {
         const { release, whole } = await ahead.shift()!;
@@ -347,36 +382,56 @@ export class Outbox {
           continue;
         }
         this.startSending(id);
-        const outcome = await this.uploader.upload(whole.report, undefined, whole.photo);
-        if (outcome.kind !== 'accepted') {
-          await removal.settled();
-          await this.keep(id, outcome).finally(release);
-          return { sent, total, stoppedBy: outcome, photoUnreadable };
-        }
-        sent++;
-        this.resent.update((ids) => new Set(ids).add(id));
-        removal.add({ id, report: whole.report, release });
+        const { report, photo } = whole;
+        const previous = out;
+        out = {
+          id,
+          report,
+          release,
+          outcome: previous
+            ? this.uploader.uploadAfter(previous.report, report, photo)
+            : this.uploader.upload(report, undefined, photo),
+        };
+        if (previous && !(await settle(previous))) break;
       }
-      return { sent, total, stoppedBy: null, photoUnreadable };
     } finally {
+      // The last one queued; or, after a stop, the one queued after it, which then never went.
+      if (out) await settle(out).catch(() => undefined);
       await removal.settled();
       for (const { release } of await Promise.all(ahead)) release();
       await this.refresh();
     }
+    return { sent, total, stoppedBy, photoUnreadable };
   }
 
   /**
-   * Removes reports accepted in a run of sends, each with its lock held until it is gone: those
-   * accepted while a removal is under way go together in the next one, so a run of quick posts
-   * costs few writes. Were the app to end before a removal, the resend of its reports next time
-   * is one the server already has and takes as such.
+   * Removes reports accepted in a run of sends, each with its lock held until it is gone. A
+   * removal starts at most every {@link REMOVAL_EVERY_MS}: those accepted meanwhile go together
+   * in the next one, so a run of quick posts costs few writes and redraws of the list, and on a
+   * slow network each goes at once. Were the app to end before a removal, the resend of its
+   * reports next time is one the server already has and takes as such.
    */
   private removalOfAccepted() {
     const accepted: { id: string; report: StoredReport; release: () => void }[] = [];
     let running: Promise<void> = Promise.resolve();
     let active = false;
+    let lastStart = -Infinity;
+    let ended = false;
+    let endWait: (() => void) | undefined;
+    const nextTurn = () =>
+      new Promise<void>((resolve) => {
+        const wait = lastStart + REMOVAL_EVERY_MS - performance.now();
+        if (ended || wait <= 0) return resolve();
+        const timer = setTimeout(resolve, wait);
+        endWait = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
     const drain = async () => {
       while (accepted.length > 0) {
+        await nextTurn();
+        lastStart = performance.now();
         const batch = accepted.splice(0);
         const ids = new Set(batch.map(({ id }) => id));
         await this.slot.removeAll([...ids]).then(
@@ -399,8 +454,12 @@ export class Outbox {
           running = drain();
         }
       },
-      /** Resolves once every report added is removed (or its removal failed). */
-      settled: () => running,
+      /** Removes those left without waiting; resolves once every report added is removed (or its removal failed). */
+      settled: () => {
+        ended = true;
+        endWait?.();
+        return running;
+      },
     };
   }
 

@@ -22,6 +22,8 @@ export function reportAddress(server = environment.reportServerAddress): string 
 @Injectable({ providedIn: 'root', useFactory: () => new ReportUploader(inject(FormPostClient)) })
 export class ReportUploader {
   private readonly fields = new WeakMap<StoredReport, FormField[]>();
+  /** What each upload's fields resolve with, for an upload to follow it. */
+  private readonly uploads = new WeakMap<readonly FormField[], Promise<UploadOutcome | null>>();
 
   /** `server`: scheme and host of the report server; the build's setting unless given. */
   constructor(
@@ -36,7 +38,34 @@ export class ReportUploader {
    * gone, where the platform knows it.
    */
   upload(report: StoredReport, progress?: PostProgress, photo?: Blob): Promise<UploadOutcome> {
-    return this.client.post(reportAddress(this.server), this.fieldsOf(report, photo), progress);
+    const fields = this.fieldsOf(report, photo);
+    const outcome = this.client.post(reportAddress(this.server), fields, progress);
+    this.uploads.set(fields, outcome);
+    return outcome;
+  }
+
+  /**
+   * As {@link upload}, once the upload of `after` (uploaded before) has ended accepted: where
+   * the platform can, it starts the moment that one ends, whatever this thread is busy with.
+   * Resolves with `null`, posting nothing, when `after` was not accepted.
+   */
+  uploadAfter(
+    after: StoredReport,
+    report: StoredReport,
+    photo?: Blob,
+  ): Promise<UploadOutcome | null> {
+    const earlier = this.fields.get(after);
+    const earlierOutcome = earlier && this.uploads.get(earlier);
+    if (!earlier || !earlierOutcome) return this.upload(report, undefined, photo);
+    const fields = this.fieldsOf(report, photo);
+    const url = reportAddress(this.server);
+    const outcome = this.client.postAfter(
+      { fields: earlier, outcome: earlierOutcome },
+      url,
+      fields,
+    );
+    this.uploads.set(fields, outcome);
+    return outcome;
   }
 
   /** Starts making the body of the upload of `report` (and `photo`) to come, where that takes time. */
