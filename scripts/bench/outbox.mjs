@@ -11,12 +11,13 @@ import { longestBusyStretch } from './profile.mjs';
 /**
  * Runs in the page before its scripts: long tasks; when the form is there, when the badge first
  * shows `count`, when "Por enviar" is tapped and when it shows the first report (notes `first`).
- * It says on the console (lines starting with `SAY`) when the badge shows the count, when the
- * "Por enviar" link can be tapped (where, once it stands still and takes the tap), and when the
+ * It says on the console (lines starting with `SAY`) when the badge shows the count, with `tap`
+ * when the "Por enviar" link can be tapped (where, once it stands still and takes the tap; the
+ * checks lay the page out, so they run only in the starts that tap), and when the
  * first report shows: the bench waits for those lines rather than polling the page, as polling
  * puts Playwright's own script (tens of ms at 4x) on the page's thread in the middle of a start.
  */
-function outboxProbe(count, first, SAY) {
+function outboxProbe(count, first, tap, SAY) {
   const bench = { longTasks: [], formAt: null, badgeAt: null, tappedAt: null, shownAt: null };
   window.__benchOutbox = bench;
   new PerformanceObserver((list) => {
@@ -67,7 +68,7 @@ function outboxProbe(count, first, SAY) {
       performance.mark('bench: badge');
       console.debug(`${SAY} badge`);
     }
-    if (!tappable && link && !link.closest('app-tab-bar')?.hasAttribute('ngh')) {
+    if (tap && !tappable && link && !link.closest('app-tab-bar')?.hasAttribute('ngh')) {
       const point = tapPoint(link);
       if (point) {
         tappable = true;
@@ -271,7 +272,7 @@ async function startApp(browser, context, url, options) {
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.addInitScript({
-    content: `(${outboxProbe})(${count}, ${JSON.stringify(firstNotes(tag))}, ${JSON.stringify(SAY)});`,
+    content: `(${outboxProbe})(${count}, ${JSON.stringify(firstNotes(tag))}, ${tap}, ${JSON.stringify(SAY)});`,
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
