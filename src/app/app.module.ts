@@ -6,6 +6,7 @@ import {
   inject,
   isDevMode,
   NgModule,
+  PendingTasks,
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -14,7 +15,7 @@ import {
   provideClientHydration,
   withNoHttpTransferCache,
 } from '@angular/platform-browser';
-import { RouteReuseStrategy, RouterOutlet, TitleStrategy } from '@angular/router';
+import { RouteReuseStrategy, Router, RouterOutlet, TitleStrategy } from '@angular/router';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { LOADED_APART, provideDeviceCapabilities } from './device/device-capabilities';
@@ -25,6 +26,7 @@ import { nextTask } from './shell/next-task';
 import { afterAppSettled } from './shell/preload-after-first-screen';
 import { ScreenFocus } from './shell/screen-focus';
 import { ScreenTitle } from './shell/screen-title';
+import { navigateAfterStart } from './shell/start-page';
 import { OverlayLoader } from './shared/overlay-loader';
 import { UserWork } from './shell/user-work';
 
@@ -78,6 +80,16 @@ function preloadDeviceCode(): void {
       useFactory: () => {
         const overlays = inject(OverlayLoader);
         return () => overlays.start();
+      },
+    },
+    // Taking over the drawn page, the router's first navigation comes a task after the start.
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const [router, pendingTasks] = [inject(Router), inject(PendingTasks)];
+        const page = typeof document === 'undefined' ? undefined : document;
+        return () => navigateAfterStart(page, router, pendingTasks);
       },
     },
     provideAppInitializer(preloadDeviceCode),

@@ -1,4 +1,10 @@
-import { afterFirstPaint, fetchAppCode, firstNavigation, takingOverDrawnPage } from './start-page';
+import {
+  afterFirstPaint,
+  fetchAppCode,
+  firstNavigation,
+  navigateAfterStart,
+  takingOverDrawnPage,
+} from './start-page';
 
 describe('the start page', () => {
   it("moves the app's code listed in its inert template into the head, once", () => {
@@ -20,10 +26,37 @@ describe('the start page', () => {
     drawn.body.innerHTML = '<script id="ng-state" type="application/json">{}</script>';
     const afresh = document.implementation.createHTMLDocument('deep link');
     expect([drawn, afresh, undefined].map(firstNavigation)).toEqual([
-      'enabledNonBlocking',
+      'disabled',
       'enabledBlocking',
       'enabledBlocking',
     ]);
+  });
+
+  it("starts the router's first navigation a task after the start, holding the app unsettled until then, on the drawn page only", async () => {
+    const drawn = document.implementation.createHTMLDocument('drawn');
+    drawn.body.innerHTML = '<script id="ng-state" type="application/json">{}</script>';
+    const steps: string[] = [];
+    const router = { initialNavigation: () => void steps.push('navigation') };
+    const pendingTasks = {
+      add: () => {
+        steps.push('held');
+        return () => void steps.push('let go');
+      },
+    };
+    navigateAfterStart(drawn, router, pendingTasks);
+    expect(steps).toEqual(['held']);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(steps).toEqual(['held', 'navigation', 'let go']);
+
+    steps.length = 0;
+    navigateAfterStart(
+      document.implementation.createHTMLDocument('deep link'),
+      router,
+      pendingTasks,
+    );
+    navigateAfterStart(undefined, router, pendingTasks);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(steps).toEqual([]);
   });
 
   it('takes over each part of the drawn page once, and only in a browser, on the page drawn for its address', () => {

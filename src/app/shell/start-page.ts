@@ -1,3 +1,6 @@
+import type { PendingTasks } from '@angular/core';
+import type { Router } from '@angular/router';
+
 /** The addresses that the page drawn at build time (the report form) stands for. */
 const DRAWN_AT_BUILD_TIME = /^\/(?:tabs(?:\/tab1)?)?\/?$/;
 
@@ -19,16 +22,33 @@ export function prepareStartPage(document: Document): void {
 }
 
 /**
- * How the router's first navigation runs. Taking over the drawn page, it runs after the app's
- * start, as hydration wants it: the take-over then comes in a few shorter tasks rather than one
- * long one. Anywhere else the app draws its screen afresh, and the navigation ends before the first
- * render, so that the asked-for screen replaces the drawn form in one step. (At build time there
- * is no document: the page is drawn as before.)
+ * How the router's first navigation runs. Taking over the drawn page, the app starts it itself, a
+ * task after its own start (`navigateAfterStart`), as hydration wants it after the start: the
+ * take-over then comes in a few shorter tasks rather than one long one. Anywhere else the app
+ * draws its screen afresh, and the navigation ends before the first render, so that the asked-for
+ * screen replaces the drawn form in one step. (At build time there is no document: the page is
+ * drawn as before.)
  */
-export function firstNavigation(
+export function firstNavigation(document: Document | undefined): 'disabled' | 'enabledBlocking' {
+  return document?.getElementById('ng-state') ? 'disabled' : 'enabledBlocking';
+}
+
+/**
+ * Starts the router's first navigation in a task after the app's start, where `firstNavigation`
+ * leaves it to the app. Angular is held from clearing away the drawn screens in between, which it
+ * does once nothing is pending.
+ */
+export function navigateAfterStart(
   document: Document | undefined,
-): 'enabledNonBlocking' | 'enabledBlocking' {
-  return document?.getElementById('ng-state') ? 'enabledNonBlocking' : 'enabledBlocking';
+  router: Pick<Router, 'initialNavigation'>,
+  pendingTasks: Pick<PendingTasks, 'add'>,
+): void {
+  if (firstNavigation(document) !== 'disabled') return;
+  const done = pendingTasks.add();
+  setTimeout(() => {
+    router.initialNavigation();
+    done();
+  });
 }
 
 /** The parts of the drawn page that the app takes over each in a task of its own. */
