@@ -1,20 +1,43 @@
 /// <reference lib="webworker" />
-import { encodeForm, FORM_TYPE, type EncodableField } from './form-encoding';
+import { encodeFormParts, FORM_TYPE, type EncodableField } from './form-encoding';
 import type { FormField } from './form-post-client';
 import { postForm } from './form-post';
 import type { BodyAnswer, BodyTask, PostEnded } from './form-body-workers';
 
 // Bodies made ahead of their post, by token: each goes when its post ends, or with the worker
 // (one whose post never came, as a run of sends stopped, goes with the worker's end).
-const bodies = new Map<number, Blob>();
+const bodies = new Map<number, Promise<Blob>>();
 
-function bodyOf(fields: readonly FormField[]): Blob {
+/** The next turn of this worker's event loop, with no timer's clamping. */
+const turns = new MessageChannel();
+const waitingTurns: (() => void)[] = [];
+turns.port1.onmessage = () => waitingTurns.shift()?.();
+const nextTurn = () =>
+  new Promise<void>((resolve) => {
+    waitingTurns.push(resolve);
+    turns.port2.postMessage(null);
+  });
+
+/**
+ * The body of `fields`, made a part at a time: between parts this worker starts a post queued
+ * to follow one that has just ended, rather than keep it waiting for the whole body.
+ */
+async function bodyOf(fields: readonly FormField[]): Promise<Blob> {
   const reader = new FileReaderSync();
   const encodable = fields.map(([name, value]): EncodableField => [
     name,
     typeof value === 'string' ? value : new Uint8Array(reader.readAsArrayBuffer(value)),
   ]);
-  return new Blob([encodeForm(encodable)], { type: FORM_TYPE });
+  const parts: BlobPart[] = [];
+  let since = performance.now();
+  for (const part of encodeFormParts(encodable)) {
+    parts.push(part);
+    if (performance.now() - since > 4) {
+      await nextTurn();
+      since = performance.now();
+    }
+  }
+  return new Blob(parts, { type: FORM_TYPE });
 }
 
 const answer = (message: BodyAnswer) => postMessage(message);
@@ -58,33 +81,31 @@ addEventListener('message', ({ data: task }: MessageEvent<BodyTask>) => {
   const { token } = task;
   let body = bodies.get(token);
   bodies.delete(token);
-  try {
-    if (!body && !task.fields) throw new Error('The body made ahead could not be made');
-    body ??= bodyOf(task.fields ?? []);
-  } catch (error) {
-    if (task.kind === 'post') {
-      tell(token, false);
-      answer({ token, error: String(error) });
-    }
-    return;
-  }
+  if (!body && !task.fields)
+    body = Promise.reject(new Error('The body made ahead could not be made'));
+  body ??= bodyOf(task.fields ?? []);
   if (task.kind === 'make') {
+    // Its failure is told when its post comes.
+    body.catch(() => undefined);
     bodies.set(token, body);
     return;
   }
   const progress = task.progress
     ? (sent: number, total: number) => answer({ token, progress: [sent, total] })
     : undefined;
-  const post = async (): Promise<void> => {
+  const post = async (made: Blob): Promise<void> => {
     if (task.after !== undefined && !(await endOf(task.after))) {
       tell(token, false);
       return answer({ token, outcome: null });
     }
     // Posted from here, the body never reaches the page: it goes with this worker's next
     // collection, which its own allocations bring about within a few bodies.
-    const outcome = await postForm(task.url, body, task.limits, progress);
+    const outcome = await postForm(task.url, made, task.limits, progress);
     tell(token, outcome.kind === 'accepted');
     answer({ token, outcome });
   };
-  void post();
+  body.then(post, (error: unknown) => {
+    tell(token, false);
+    answer({ token, error: String(error) });
+  });
 });

@@ -27,13 +27,7 @@ export type EncodableField = readonly [string, string | Uint8Array<ArrayBuffer>]
 
 /** The same body as bytes (ASCII), as the web build posts it; bytes go as their Base64 text. */
 export function encodeForm(fields: readonly EncodableField[]): Uint8Array<ArrayBuffer> {
-  const parts: (string | Uint8Array<ArrayBuffer>)[] = [];
-  for (const [i, [name, value]] of fields.entries()) {
-    parts.push(`${i ? '&' : ''}${encodeURIComponent(name)}=`);
-    if (typeof value !== 'string') parts.push(escapedBase64(value));
-    else
-      parts.push((value.length >= LARGE_VALUE && escapedAscii(value)) || encodeURIComponent(value));
-  }
+  const parts = [...encodeFormParts(fields, Infinity)];
   const body = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
   let at = 0;
   for (const part of parts) {
@@ -43,6 +37,23 @@ export function encodeForm(fields: readonly EncodableField[]): Uint8Array<ArrayB
     at += part.length;
   }
   return body;
+}
+
+/**
+ * The same body in parts, each ASCII: bytes go `chunk` bytes (a multiple of three, so that no
+ * padding comes before the end) to a part, so that a thread making it can stop between them.
+ */
+export function* encodeFormParts(
+  fields: readonly EncodableField[],
+  chunk = 3 * 128 * 1024,
+): Generator<string | Uint8Array<ArrayBuffer>> {
+  for (const [i, [name, value]] of fields.entries()) {
+    yield `${i ? '&' : ''}${encodeURIComponent(name)}=`;
+    if (typeof value !== 'string') {
+      for (let at = 0; at < value.length; at += chunk)
+        yield escapedBase64(value.subarray(at, at + chunk));
+    } else yield (value.length >= LARGE_VALUE && escapedAscii(value)) || encodeURIComponent(value);
+  }
 }
 
 const BASE64 = Uint8Array.from(

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { inTransaction, openDatabase } from './indexed-db';
+import { inTransaction, openDatabase, readTogether } from './indexed-db';
 import type { KeyValueStore } from './key-value-store';
 
 const DATABASE = 'app-store';
@@ -15,7 +15,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private db?: Promise<IDBDatabase>;
 
   async get<T = unknown>(key: string): Promise<T | undefined> {
-    return inTransaction<T>(await this.open(), STORE, 'readonly', (s) => s.get(key));
+    return readTogether<T>(await this.open(), STORE, key);
   }
 
   async entries<T = unknown>(prefix: string): Promise<[string, T][]> {

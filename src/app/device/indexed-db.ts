@@ -37,3 +37,43 @@ export function inTransaction<T>(
     tx.onabort = () => reject(tx.error ?? new Error('Transaction aborted'));
   });
 }
+
+interface PendingRead {
+  key: IDBValidKey;
+  done: (value: unknown) => void;
+  failed: (error: unknown) => void;
+}
+
+const pendingReads = new WeakMap<IDBDatabase, Map<string, PendingRead[]>>();
+
+/**
+ * The value under `key` in `store`, read in one transaction with every other read of `db`
+ * asked in the same turn (e.g. the entries of several reports read together): one transaction
+ * and one completion for them all, where each would cost its own.
+ */
+export function readTogether<T>(
+  db: IDBDatabase,
+  store: string,
+  key: IDBValidKey,
+): Promise<T | undefined> {
+  let stores = pendingReads.get(db);
+  if (!stores) pendingReads.set(db, (stores = new Map()));
+  let reads = stores.get(store);
+  if (!reads) {
+    stores.set(store, (reads = []));
+    const all = reads;
+    queueMicrotask(() => {
+      stores.delete(store);
+      let requests: IDBRequest[];
+      inTransaction(db, store, 'readonly', (s) => {
+        requests = all.map(({ key: each }) => s.get(each));
+      }).then(
+        () => all.forEach(({ done }, i) => done(requests[i].result)),
+        (error: unknown) => all.forEach(({ failed }) => failed(error)),
+      );
+    });
+  }
+  return new Promise((done, failed) =>
+    reads.push({ key, done: done as (value: unknown) => void, failed }),
+  );
+}

@@ -50,6 +50,21 @@ describe.each(STORE_PLATFORMS)('the %s key-value store', (_, platformOf) => {
     expect(await store.keys()).toEqual(['form']);
   });
 
+  it('reads back each of several values asked for at once, and nothing for a key never written', async () => {
+    const store = platform.open();
+    await store.set('kept:1', { tries: 1 });
+    await store.set('kept:2', 'dois');
+    await store.setBytes('photo:1', new Blob([new Uint8Array([1, 2, 3])]));
+    const [one, missing, two, bytes] = await Promise.all([
+      store.get('kept:1'),
+      store.get('kept:3'),
+      store.get('kept:2'),
+      store.getBytes('photo:1'),
+    ]);
+    expect([one, missing, two]).toEqual([{ tries: 1 }, undefined, 'dois']);
+    expect([...new Uint8Array(await bytes!.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+
   it('keeps bytes as bytes across a restart, reads values by prefix at once, removes either kind', async () => {
     const bytes = crypto.getRandomValues(new Uint8Array(60_000));
     const store = platform.open();

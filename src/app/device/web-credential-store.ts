@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { CredentialStore } from './credential-store';
-import { inTransaction, openDatabase } from './indexed-db';
+import { inTransaction, openDatabase, readTogether } from './indexed-db';
 
 const DATABASE = 'app-credentials';
 const SECRETS = 'secrets';
@@ -34,7 +34,7 @@ export class WebCredentialStore implements CredentialStore {
 
   async get(name: string): Promise<string | null> {
     const db = await this.open();
-    const sealed = await inTransaction<Sealed>(db, SECRETS, 'readonly', (s) => s.get(name));
+    const sealed = await readTogether<Sealed>(db, SECRETS, name);
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv },

@@ -17,8 +17,11 @@ import { takeTabLock } from './tab-lock';
 
 export { PhotoUnreadableError, type KeptReportSummary } from './pending-report-slot';
 
-/** How many kept reports "Enviar todos" reads, and makes the bodies of, ahead of its posts. */
-const READ_AHEAD = 2;
+/**
+ * How many kept reports "Enviar todos" reads together, ahead of their posts (their bodies made
+ * meanwhile): as many again are read once fewer than that are left read ahead.
+ */
+const READ_TOGETHER = 4;
 
 /** How often, at most, a run of sends removes the reports accepted since the last removal. */
 const REMOVAL_EVERY_MS = 500;
@@ -35,6 +38,12 @@ const WRITE_DOWN_WAIT_MS = 2000;
 /** Held, in every tab of this origin, while the kept report `id` is posted again and settled. */
 function sendLock(id: string): string {
   return `outbox-send:${id}`;
+}
+
+/** A kept report read ahead of its post, its lock held. */
+interface ReadAhead {
+  release: () => void;
+  whole: Whole;
 }
 
 /** A kept report whose post is out or queued, its lock held. */
@@ -336,11 +345,20 @@ export class Outbox {
     // The next reports are locked, read and their bodies made while the one before them is
     // posted. Locked first, a report read is one no other tab can send meanwhile; one read as
     // gone was sent or deleted elsewhere.
-    const readAhead = async (id: string): Promise<{ release: () => void; whole: Whole }> => {
-      const release = await takeTabLock(sendLock(id));
-      return { release, whole: await this.readWhole(id) };
+    const readAhead = (ids: readonly string[]): Promise<ReadAhead>[] => {
+      const read = (async (): Promise<ReadAhead[]> => {
+        const releases = await Promise.all(ids.map((id) => takeTabLock(sendLock(id))));
+        const wholes = await this.readWholes(ids);
+        return ids.map((_, i) => ({ release: releases[i], whole: wholes[i] }));
+      })();
+      return ids.map((_, i) => read.then((all) => all[i]));
     };
-    const ahead = waiting.slice(0, READ_AHEAD).map(readAhead);
+    // The first alone, so that its post starts soon; then a few at a time, read together.
+    const ahead = [
+      ...readAhead(waiting.slice(0, 1)),
+      ...readAhead(waiting.slice(1, READ_TOGETHER)),
+    ];
+    let readUpTo = Math.min(waiting.length, READ_TOGETHER);
     const removal = this.removalOfAccepted();
     // Each post is queued to follow the one before it the moment that one is accepted, so the
     // posts go back to back whatever this thread is busy with.
@@ -366,9 +384,12 @@ export class Outbox {
       return false;
     };
     try {
-      for (const [i, id] of waiting.entries()) {
+      for (const id of waiting) {
         const { release, whole } = await ahead.shift()!;
-        if (i + READ_AHEAD < waiting.length) ahead.push(readAhead(waiting[i + READ_AHEAD]));
+        if (ahead.length < READ_TOGETHER && readUpTo < waiting.length) {
+          ahead.push(...readAhead(waiting.slice(readUpTo, readUpTo + READ_TOGETHER)));
+          readUpTo = Math.min(waiting.length, readUpTo + READ_TOGETHER);
+        }
         // Sent or discarded meanwhile, e.g. from another tab; or on its way from this one.
         if (!whole || this.isSending(id)) {
           release();
@@ -512,19 +533,24 @@ export class Outbox {
   }
 
   /**
-   * The kept report `id` names, whole, its photo as bytes, with its body being made for the post
-   * to come; {@link UNREADABLE} when its photo cannot be read.
+   * The kept reports `ids` name, whole, read together, each photo as bytes, with their bodies
+   * being made for the posts to come; {@link UNREADABLE} for one whose photo cannot be read.
    */
-  private async readWhole(id: string): Promise<Whole> {
-    const kept = await this.slot.read(id).catch(() => null);
-    if (!kept) return null;
-    return this.photoToSend(kept).then(
-      ({ members, photo }) => {
-        const report = { ...kept.report, ...members };
-        this.uploader.prepare(report, photo);
-        return { report, photo };
-      },
-      () => UNREADABLE,
+  private async readWholes(ids: readonly string[]): Promise<Whole[]> {
+    const read = await this.slot.readAll(ids);
+    return Promise.all(
+      read.map((kept) =>
+        kept
+          ? this.photoToSend(kept).then(
+              ({ members, photo }): Whole => {
+                const report = { ...kept.report, ...members };
+                this.uploader.prepare(report, photo);
+                return { report, photo };
+              },
+              (): Whole => UNREADABLE,
+            )
+          : null,
+      ),
     );
   }
 

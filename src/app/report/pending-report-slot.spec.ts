@@ -241,6 +241,25 @@ describe.each(STORE_PLATFORMS)('the kept reports on the %s store', (_, platformO
     expect(await after.list()).toHaveLength(1);
   });
 
+  it('reads several reports together as each reads alone', async () => {
+    const slot = new PendingReportSlot(store, secrets);
+    const ids: string[] = [];
+    for (const who of ['ana', 'rui', 'eva', 'gil']) ids.push((await slot.write(report(who))).id);
+    await store.remove(`photo:${ids[2]}`);
+    expect(await slot.remove(ids[3])).toBe(true);
+
+    const after = await restart();
+    const alone = await Promise.all(ids.map((id) => after.read(id)));
+    const together = await after.readAll(ids);
+    expect(together).toEqual(alone);
+    expect(together.map((read) => read && [read.report.b, read.photo !== null])).toEqual([
+      ['pw-ana', true],
+      ['pw-rui', true],
+      ['pw-eva', false],
+      null,
+    ]);
+  });
+
   describe('a crash', () => {
     /** How many changes of the store and protected storage `work` makes. */
     async function changesOf(work: (slot: PendingReportSlot) => Promise<unknown>) {

@@ -150,29 +150,40 @@ export class PendingReportSlot {
    * that is missing or unreadable is `null`, and the report's summary says so from then on.
    */
   read(id: string): Promise<KeptReport | null> {
-    return this.exclusive(async () => {
-      const summary = validSummary(await this.store.get(SUMMARY + id));
-      if (!summary) return null;
-      const secret = await this.credentials.get(secretName(id)).catch(() => null);
-      if (summary.inForm) {
-        const form = readForm(await this.store.get(FIRST_KEY));
-        if (!form || form.id !== id) return null;
-        const { f, ...members } = form.report;
-        const b = typeof members.b === 'string' && members.b ? members.b : (secret ?? '');
-        const photo = typeof f === 'string' && f ? f : null;
-        // A member "f" that holds no photo stays as it stands.
-        const report = photo || !('f' in form.report) ? { ...members, b } : { ...members, b, f };
-        return { summary: this.listed(id, summary), report, photo };
-      }
-      let photo: Blob | null = null;
-      if (summary.photo) {
-        photo = (await this.store.getBytes(PHOTO + id).catch(() => undefined)) ?? null;
-        if (!photo) this.unreadable.add(id);
-      }
-      const report: StoredReport = { ...summary.report, b: secret ?? '' };
-      if (!summary.photo) report.f = '';
+    return this.exclusive(() => this.readEntry(id));
+  }
+
+  /**
+   * The reports `ids` name, each as {@link read} has it (`null` also for one the store failed
+   * to read), read together: as few store operations as for one.
+   */
+  readAll(ids: readonly string[]): Promise<(KeptReport | null)[]> {
+    return this.exclusive(() => Promise.all(ids.map((id) => this.readEntry(id).catch(() => null))));
+  }
+
+  private async readEntry(id: string): Promise<KeptReport | null> {
+    const summary = validSummary(await this.store.get(SUMMARY + id));
+    if (!summary) return null;
+    // Asked at once, so that the reads of reports read together go together.
+    const secret = this.credentials.get(secretName(id)).catch(() => null);
+    if (summary.inForm) {
+      const form = readForm(await this.store.get(FIRST_KEY));
+      if (!form || form.id !== id) return null;
+      const { f, ...members } = form.report;
+      const b = typeof members.b === 'string' && members.b ? members.b : ((await secret) ?? '');
+      const photo = typeof f === 'string' && f ? f : null;
+      // A member "f" that holds no photo stays as it stands.
+      const report = photo || !('f' in form.report) ? { ...members, b } : { ...members, b, f };
       return { summary: this.listed(id, summary), report, photo };
-    });
+    }
+    const bytes = summary.photo
+      ? this.store.getBytes(PHOTO + id).catch(() => undefined)
+      : Promise.resolve(undefined);
+    const photo = (await bytes) ?? null;
+    if (summary.photo && !photo) this.unreadable.add(id);
+    const report: StoredReport = { ...summary.report, b: (await secret) ?? '' };
+    if (!summary.photo) report.f = '';
+    return { summary: this.listed(id, summary), report, photo };
   }
 
   /** The photo of the report `id` names could not be read after all (e.g. its bytes are damaged). */
