@@ -167,7 +167,10 @@ export class PendingReportSlot {
     // Asked at once, so that the reads of reports read together go together.
     const secret = this.credentials.get(secretName(id)).catch(() => null);
     if (summary.inForm) {
-      const form = readForm(await this.store.get(FIRST_KEY));
+      const entry = await this.store.get(FIRST_KEY);
+      // Its text, photo inside, is parsed in a task after the one that read it (megabytes each).
+      await afterThisTask();
+      const form = readForm(entry);
       if (!form || form.id !== id) return null;
       const { f, ...members } = form.report;
       const b = typeof members.b === 'string' && members.b ? members.b : ((await secret) ?? '');
@@ -399,6 +402,18 @@ function validSummary(value: unknown): Summary | null {
     typeof tries === 'number' &&
     (typeof keptAt === 'number' || keptAt === null);
   return valid ? (value as Summary) : null;
+}
+
+/** Settles in a task after this one (a message to itself, which no timer holds up). */
+function afterThisTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 }
 
 /** The report under "form", with its id ("form" for one an older version left). */
