@@ -2,21 +2,12 @@
 import { encodeFormParts, FORM_TYPE, type EncodableField } from './form-encoding';
 import type { FormField } from './form-post-client';
 import { postForm } from './form-post';
+import { nextTurn } from '../shell/next-task';
 import type { BodyAnswer, BodyTask, PostEnded } from './form-body-workers';
 
 // Bodies made ahead of their post, by token: each goes when its post ends, or with the worker
 // (one whose post never came, as a run of sends stopped, goes with the worker's end).
 const bodies = new Map<number, Promise<Blob>>();
-
-/** The next turn of this worker's event loop, with no timer's clamping. */
-const turns = new MessageChannel();
-const waitingTurns: (() => void)[] = [];
-turns.port1.onmessage = () => waitingTurns.shift()?.();
-const nextTurn = () =>
-  new Promise<void>((resolve) => {
-    waitingTurns.push(resolve);
-    turns.port2.postMessage(null);
-  });
 
 /**
  * The body of `fields`, made a part at a time: between parts this worker starts a post queued

@@ -14,6 +14,7 @@ import {
 import { ReportUploader, type UploadOutcome } from './report-uploader';
 import { SentReports } from './sent-reports';
 import { takeTabLock } from './tab-lock';
+import { nextTurn } from '../shell/next-task';
 
 export { PhotoUnreadableError, type KeptReportSummary } from './pending-report-slot';
 
@@ -439,7 +440,7 @@ export class Outbox {
     let lastStart = -Infinity;
     let ended = false;
     let endWait: (() => void) | undefined;
-    const nextTurn = () =>
+    const removalTurn = () =>
       new Promise<void>((resolve) => {
         const wait = lastStart + REMOVAL_EVERY_MS - performance.now();
         if (ended || wait <= 0) return resolve();
@@ -451,7 +452,7 @@ export class Outbox {
       });
     const drain = async () => {
       while (accepted.length > 0) {
-        await nextTurn();
+        await removalTurn();
         lastStart = performance.now();
         const batch = accepted.splice(0);
         const ids = new Set(batch.map(({ id }) => id));
@@ -542,8 +543,10 @@ export class Outbox {
       read.map((kept) =>
         kept
           ? this.photoToSend(kept).then(
-              ({ members, photo }): Whole => {
+              async ({ members, photo }): Promise<Whole> => {
                 const report = { ...kept.report, ...members };
+                // A photo kept as text goes to its worker as megabytes of text: in a task of its own.
+                if (typeof kept.photo === 'string') await nextTurn();
                 this.uploader.prepare(report, photo);
                 return { report, photo };
               },

@@ -1,4 +1,5 @@
 import { decodeBase64 } from '../device/base64-encoder';
+import { nextTurn } from '../shell/next-task';
 import type { CredentialStore } from '../device/credential-store';
 import type { KeyValueStore } from '../device/key-value-store';
 import {
@@ -169,7 +170,7 @@ export class PendingReportSlot {
     if (summary.inForm) {
       const entry = await this.store.get(FIRST_KEY);
       // Its text, photo inside, is parsed in a task after the one that read it (megabytes each).
-      await afterThisTask();
+      await nextTurn();
       const form = readForm(entry);
       if (!form || form.id !== id) return null;
       const { f, ...members } = form.report;
@@ -402,18 +403,6 @@ function validSummary(value: unknown): Summary | null {
     typeof tries === 'number' &&
     (typeof keptAt === 'number' || keptAt === null);
   return valid ? (value as Summary) : null;
-}
-
-/** Settles in a task after this one (a message to itself, which no timer holds up). */
-function afterThisTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
 }
 
 /** The report under "form", with its id ("form" for one an older version left). */
