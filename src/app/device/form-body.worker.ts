@@ -14,11 +14,13 @@ const bodies = new Map<number, Promise<Blob>>();
  * to follow one that has just ended, rather than keep it waiting for the whole body.
  */
 async function bodyOf(fields: readonly FormField[]): Promise<Blob> {
-  const reader = new FileReaderSync();
-  const encodable = fields.map(([name, value]): EncodableField => [
-    name,
-    typeof value === 'string' ? value : new Uint8Array(reader.readAsArrayBuffer(value)),
-  ]);
+  // Read without blocking: a post may end, and the one queued after it start, meanwhile.
+  const encodable = await Promise.all(
+    fields.map(async ([name, value]): Promise<EncodableField> => [
+      name,
+      typeof value === 'string' ? value : new Uint8Array(await value.arrayBuffer()),
+    ]),
+  );
   const parts: BlobPart[] = [];
   let since = performance.now();
   for (const part of encodeFormParts(encodable)) {
