@@ -86,14 +86,25 @@ function outboxProbe(count, first, tap, SAY) {
     if (bench.badgeAt === null || bench.shownAt === null) requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
-  // Once the bench names the notice a send ends with: when it shows, seen without polling.
+  // Once the bench names the notice a send ends with: when the button is tapped (the click as
+  // the page gets it, after Playwright's own checks), and when the notice shows, seen without
+  // polling and said on the console.
   bench.expectNotice = (notice) => {
+    bench.sendTappedAt = null;
     bench.noticeAt = null;
+    document.addEventListener(
+      'click',
+      (event) => {
+        bench.sendTappedAt = event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
     const observer = new MutationObserver(() => {
       const shown = [...document.querySelectorAll('[role="status"]')];
       if (!shown.some((status) => status.textContent.includes(notice))) return;
       bench.noticeAt = performance.now();
       observer.disconnect();
+      console.debug(`${SAY} notice`);
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   };
@@ -402,16 +413,17 @@ async function measureCase(servers, { count, cpuRate, user, jpeg, runs, log, pro
     });
     const tracePath = traceDir && join(traceDir, `outbox-${tag}.trace.json`);
     if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACED });
-    const sendStart = await page.evaluate((text) => {
-      window.__benchOutbox.expectNotice(text);
-      return performance.now();
-    }, notice);
-    await button.click();
-    await page.waitForFunction(() => window.__benchOutbox.noticeAt !== null, null, {
-      polling: 1000,
+    await page.evaluate((text) => window.__benchOutbox.expectNotice(text), notice);
+    const noticed = page.waitForEvent('console', {
+      predicate: (message) => message.text() === `${SAY} notice`,
       timeout: Math.max(60_000, count * 2000),
     });
-    const sendEnd = await page.evaluate(() => window.__benchOutbox.noticeAt);
+    await button.click();
+    await noticed;
+    const [sendStart, sendEnd] = await page.evaluate(() => [
+      window.__benchOutbox.sendTappedAt,
+      window.__benchOutbox.noticeAt,
+    ]);
     if (tracePath) {
       await browser.stopTracing();
       log(`  trace of "${sendAll}": ${tracePath} (open it in the browser's performance panel)`);
