@@ -1,9 +1,7 @@
 import {
+  FormPostClient,
   outcomeOfStatus,
-  postWhenAccepted,
-  type EarlierPost,
   type FormField,
-  type FormPostClient,
   type PostOutcome,
 } from '../app/device/form-post-client';
 import { postedFields } from './posted-fields';
@@ -18,7 +16,7 @@ export interface HeldPost {
 }
 
 /** The report server as the app meets it through its HTTP client: each post held until answered. */
-export class HeldServer implements FormPostClient {
+export class HeldServer extends FormPostClient {
   private open: HeldPost[] = [];
 
   async post(url: string, fields: readonly FormField[]): Promise<PostOutcome> {
@@ -30,10 +28,6 @@ export class HeldServer implements FormPostClient {
         answer: (status = 200) => resolve(outcomeOfStatus(status)),
       }),
     );
-  }
-
-  postAfter(after: EarlierPost, url: string, fields: readonly FormField[]) {
-    return postWhenAccepted(this, after, url, fields);
   }
 
   /** Takes the unanswered posts that `matches`. */

@@ -1,14 +1,8 @@
-import {
-  postWhenAccepted,
-  type EarlierPost,
-  type FormField,
-  type FormPostClient,
-  type PostOutcome,
-} from '../app/device/form-post-client';
+import { FormPostClient, type FormField, type PostOutcome } from '../app/device/form-post-client';
 import { postedFields } from './posted-fields';
 
 /** The report server as the app meets it through its HTTP client: each post answered by `answer`. */
-export class ScriptedServer implements FormPostClient {
+export class ScriptedServer extends FormPostClient {
   /** Every post so far, as its named fields. */
   readonly posts: Record<string, string>[] = [];
   answer: (fields: Record<string, string>) => Promise<PostOutcome> = async () => ({
@@ -19,9 +13,5 @@ export class ScriptedServer implements FormPostClient {
     const posted = await postedFields(fields);
     this.posts.push(posted);
     return this.answer(posted);
-  }
-
-  postAfter(after: EarlierPost, url: string, fields: readonly FormField[]) {
-    return postWhenAccepted(this, after, url, fields);
   }
 }

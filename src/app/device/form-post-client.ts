@@ -40,33 +40,24 @@ export abstract class FormPostClient {
   /**
    * Posts `fields` to `url` once the post of `after` (an earlier post's fields; `outcome` is
    * what that post resolves with) has ended accepted; resolves with `null`, posting nothing, when
-   * it was not. Where the platform can, it starts the moment that one ends, without waiting for
-   * this thread; elsewhere it is {@link postWhenAccepted}.
+   * it was not. Here it waits for that outcome, then posts; a platform that can starts it the
+   * moment that one ends, without waiting for this thread.
    */
-  abstract postAfter(
+  async postAfter(
     after: EarlierPost,
     url: string,
     fields: readonly FormField[],
     progress?: PostProgress,
-  ): Promise<PostOutcome | null>;
+  ): Promise<PostOutcome | null> {
+    const ended = await after.outcome;
+    return ended?.kind === 'accepted' ? this.post(url, fields, progress) : null;
+  }
 }
 
 /** A post asked of the same client before, which a later one is to follow. */
 export interface EarlierPost {
   fields: readonly FormField[];
   outcome: Promise<PostOutcome | null>;
-}
-
-/** The post of `fields` by `client`, asked once `after` has ended accepted; `null` when it was not. */
-export async function postWhenAccepted(
-  client: FormPostClient,
-  after: EarlierPost,
-  url: string,
-  fields: readonly FormField[],
-  progress?: PostProgress,
-): Promise<PostOutcome | null> {
-  const ended = await after.outcome;
-  return ended?.kind === 'accepted' ? client.post(url, fields, progress) : null;
 }
 
 /**

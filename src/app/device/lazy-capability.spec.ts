@@ -1,25 +1,16 @@
 import { inject, InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import {
-  postWhenAccepted,
-  type EarlierPost,
-  type FormField,
-  type FormPostClient,
-  type PostOutcome,
-} from './form-post-client';
+import { FormPostClient, type FormField, type PostOutcome } from './form-post-client';
 import { lazyCapability, type Implementation } from './lazy-capability';
 
 const ANSWER = new InjectionToken<PostOutcome>('ANSWER');
 const UNFETCHABLE = new TypeError('Failed to fetch dynamically imported module');
 
 /** An implementation that injects what it needs, as the web and phone clients do. */
-class InjectingClient implements FormPostClient {
+class InjectingClient extends FormPostClient {
   private readonly answer = inject(ANSWER);
   async post(url: string, fields: readonly FormField[]): Promise<PostOutcome> {
     return fields.length ? this.answer : { kind: 'refused', status: 400 };
-  }
-  postAfter(after: EarlierPost, url: string, fields: readonly FormField[]) {
-    return postWhenAccepted(this, after, url, fields);
   }
 }
 

@@ -3,11 +3,9 @@ import type { CapacitorHttp } from '@capacitor/core';
 import { encodeFormText, FORM_TYPE } from './form-encoding';
 import { encodeBase64 } from './base64-encoder';
 import {
+  FormPostClient,
   outcomeOfStatus,
-  postWhenAccepted,
-  type EarlierPost,
   type FormField,
-  type FormPostClient,
   type PostOutcome,
 } from './form-post-client';
 import { SEND_LIMITS } from './send-limits';
@@ -30,7 +28,7 @@ export const NATIVE_HTTP = new InjectionToken<NativeHttp>('NATIVE_HTTP', {
  * timeouts stand for the send limits.
  */
 @Injectable()
-export class NativeFormPostClient implements FormPostClient {
+export class NativeFormPostClient extends FormPostClient {
   private readonly http = inject(NATIVE_HTTP);
   private readonly limits = inject(SEND_LIMITS);
 
@@ -53,14 +51,6 @@ export class NativeFormPostClient implements FormPostClient {
       // The native layer rejects when no answer came: no network, a reset, a timeout.
       return { kind: 'unreachable' };
     }
-  }
-
-  postAfter(
-    after: EarlierPost,
-    url: string,
-    fields: readonly FormField[],
-  ): Promise<PostOutcome | null> {
-    return postWhenAccepted(this, after, url, fields);
   }
 }
 

@@ -3,11 +3,10 @@ import { formBody, isLarge } from './form-body';
 import { BodyWorkerUnavailable, FormBodyWorkers } from './form-body-workers';
 import { postForm } from './form-post';
 import {
+  FormPostClient,
   outcomeOfStatus,
-  postWhenAccepted,
   type EarlierPost,
   type FormField,
-  type FormPostClient,
   type PostOutcome,
   type PostProgress,
 } from './form-post-client';
@@ -27,7 +26,7 @@ const bodyWorkers =
  * megabytes (a photo) is made and posted by a worker, off the page's thread; a small one, or
  * one where no worker can start, from the page.
  */
-export class WebFormPostClient implements FormPostClient {
+export class WebFormPostClient extends FormPostClient {
   private readonly limits: SendLimits;
 
   /** Made in an injection context unless `limits` are given. */
@@ -35,10 +34,11 @@ export class WebFormPostClient implements FormPostClient {
     limits?: SendLimits,
     private readonly workers: FormBodyWorkers | null = bodyWorkers,
   ) {
+    super();
     this.limits = limits ?? inject(SEND_LIMITS);
   }
 
-  prepare(fields: readonly FormField[]): void {
+  override prepare(fields: readonly FormField[]): void {
     if (this.workers && isLarge(fields)) this.workers.make(fields);
   }
 
@@ -46,7 +46,7 @@ export class WebFormPostClient implements FormPostClient {
    * A photo's post after another photo's post from a worker is chained in the workers: it starts
    * the moment that one ends accepted, whatever the page is busy with.
    */
-  async postAfter(
+  override async postAfter(
     after: EarlierPost,
     url: string,
     fields: readonly FormField[],
@@ -59,7 +59,7 @@ export class WebFormPostClient implements FormPostClient {
         if (!(error instanceof BodyWorkerUnavailable)) return outcomeOfStatus(0);
       }
     }
-    return postWhenAccepted(this, after, url, fields, progress);
+    return super.postAfter(after, url, fields, progress);
   }
 
   async post(
