@@ -1,8 +1,9 @@
 // What the production build's output gets after `ng build`: the page drawn at build time for the
 // opening route becomes index.html, the app's one start page (the server's and the service
 // worker's, for every route), with module preloads of the opening route's lazy chunks and its
-// held-back style sheet let in by the app rather than by an inline handler the CSP refuses; and
-// gzip and Brotli copies of the scripts and style sheets for the report server to send as they are.
+// held-back style sheet let in by the app rather than by an inline handler the CSP refuses; the
+// page's scripts marked for V8 to compile while they stream in; and gzip and Brotli copies of the
+// scripts and style sheets for the report server to send as they are.
 import { createHash } from 'node:crypto';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -106,6 +107,54 @@ export function withIndex(ngsw, html) {
   };
 }
 
+/** V8's hint that every function of a script runs as it loads: it compiles them all as it streams in. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The scripts the page itself runs: its entry and their chunks, not the workers' own. */
+export const PAGE_SCRIPT = /^(?:main|chunk)-[^/]+\.js$/;
+
+/**
+ * A script of the page with the compile hint ahead of it. Without it, V8 compiles each function
+ * on the page's thread the first time it runs, a third of that thread's work in a start that has
+ * no code cache from the last one; with it, the functions are compiled on a background thread
+ * while the file streams in. A source map is shifted the line down with it.
+ */
+export function withCompileHint(script, map) {
+  const hinted = script.startsWith(COMPILE_HINT) ? script : COMPILE_HINT + script;
+  if (!map || hinted === script) return { script: hinted, map };
+  const parsed = JSON.parse(map);
+  return { script: hinted, map: JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` }) };
+}
+
+/** The service worker's manifest with the hashes of the files changed since it was made. */
+export function withHashes(ngsw, changed) {
+  const hashes = Object.fromEntries(
+    Object.entries(changed)
+      .filter(([url]) => url in ngsw.hashTable)
+      .map(([url, content]) => [url, createHash('sha1').update(content).digest('hex')]),
+  );
+  return { ...ngsw, hashTable: { ...ngsw.hashTable, ...hashes } };
+}
+
+/** Puts the compile hint ahead of each of the page's scripts; resolves with them, by address. */
+export async function hintPageScripts(dir, stats) {
+  const files = Object.keys(stats.outputs).filter((file) => PAGE_SCRIPT.test(file));
+  const changed = {};
+  await Promise.all(
+    files.map(async (file) => {
+      const path = join(dir, file);
+      const script = await readFile(path, 'utf8').catch(() => null);
+      if (script === null) return;
+      const map = await readFile(`${path}.map`, 'utf8').catch(() => null);
+      const hinted = withCompileHint(script, map);
+      await writeFile(path, hinted.script);
+      if (hinted.map) await writeFile(`${path}.map`, hinted.map);
+      changed[`/${file}`] = hinted.script;
+    }),
+  );
+  return changed;
+}
+
 /**
  * Writes name.gz and name.br beside each of the bundler's scripts and style sheets. Only those:
  * their names carry a hash of their content, so a copy can never be older than its file, whereas
@@ -148,8 +197,12 @@ export async function finishBuildOutput(outputPath, { compress = true } = {}) {
   // One start page for every route: a second copy would only go stale beside it.
   await rm(join(browser, PRERENDERED_PAGE.split('/')[0]), { recursive: true });
   await rm(join(browser, CLIENT_ONLY_PAGE));
+  const hinted = await hintPageScripts(browser, stats);
   const ngswFile = join(browser, 'ngsw.json');
   const ngsw = JSON.parse(await readFile(ngswFile, 'utf8').catch(() => 'null'));
-  if (ngsw) await writeFile(ngswFile, JSON.stringify(withIndex(ngsw, html), null, 2));
+  if (ngsw) {
+    const finished = withHashes(withIndex(ngsw, html), hinted);
+    await writeFile(ngswFile, JSON.stringify(finished, null, 2));
+  }
   if (compress) await precompress(browser, stats);
 }

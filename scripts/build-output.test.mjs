@@ -2,7 +2,15 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
-import { withIndex, withLaterStyles, withModulePreloads } from './build-output.mjs';
+import {
+  COMPILE_HINT,
+  PAGE_SCRIPT,
+  withCompileHint,
+  withHashes,
+  withIndex,
+  withLaterStyles,
+  withModulePreloads,
+} from './build-output.mjs';
 
 const sha1 = (text) => createHash('sha1').update(text).digest('hex');
 
@@ -37,6 +45,26 @@ describe('the start page', () => {
   });
 });
 
+describe("the page's scripts", () => {
+  it('are the entry and its chunks, not the workers', () => {
+    const files = ['main-X.js', 'chunk-A.js', 'worker-W.js', 'ngsw-worker.js', 'styles-S.css'];
+    assert.deepEqual(
+      files.filter((file) => PAGE_SCRIPT.test(file)),
+      ['main-X.js', 'chunk-A.js'],
+    );
+  });
+
+  it('start with the compile hint on a line of its own, once, their source map shifted with them', () => {
+    const script = 'import{a}from"./chunk-A.js";a();\n//# sourceMappingURL=main-X.js.map';
+    const map = JSON.stringify({ version: 3, sources: ['main.ts'], mappings: 'AAAA,CAAC' });
+    const hinted = withCompileHint(script, map);
+    assert.equal(hinted.script, `//# allFunctionsCalledOnLoad\n${script}`);
+    assert.equal(JSON.parse(hinted.map).mappings, ';AAAA,CAAC');
+    assert.deepEqual(withCompileHint(hinted.script, hinted.map), hinted);
+    assert.deepEqual(withCompileHint(script, null), { script: COMPILE_HINT + script, map: null });
+  });
+});
+
 describe("the service worker's manifest", () => {
   const built = {
     index: '/index.csr.html',
@@ -60,6 +88,12 @@ describe("the service worker's manifest", () => {
       '/main-X.js': 'bb',
       '/index.html': sha1(html),
     });
+  });
+
+  it('checks a file changed after the build by its new hash, and lists no file it did not have', () => {
+    const ngsw = withHashes(built, { '/main-X.js': 'hinted', '/chunk-N.js': 'not listed' });
+    assert.deepEqual(ngsw.hashTable, { ...built.hashTable, '/main-X.js': sha1('hinted') });
+    assert.deepEqual(ngsw.assetGroups, built.assetGroups);
   });
 
   it('names the index once when the build already listed it', () => {
