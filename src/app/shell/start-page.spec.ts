@@ -7,17 +7,22 @@ import {
 } from './start-page';
 
 describe('the start page', () => {
-  it("moves the app's code listed in its inert template into the head, once", () => {
+  it("moves the app's code listed in its inert template into the head, once, in order, a few scripts a task", async () => {
     const doc = document.implementation.createHTMLDocument('drawn');
-    doc.body.innerHTML =
-      '<template id="app-code"><link rel="modulepreload" href="/chunk-A.js">' +
-      '<link rel="modulepreload" href="/chunk-B.js"></template>';
-    fetchAppCode(doc);
-    fetchAppCode(doc);
-    const hrefs = [...doc.head.querySelectorAll('link[rel="modulepreload"]')].map((link) =>
-      link.getAttribute('href'),
-    );
-    expect(hrefs).toEqual(['/chunk-A.js', '/chunk-B.js']);
+    const listed = Array.from({ length: 20 }, (_, i) => `/chunk-${i}.js`);
+    doc.body.innerHTML = `<template id="app-code">${listed
+      .map((href) => `<link rel="modulepreload" href="${href}">`)
+      .join('')}</template>`;
+    const hrefs = () =>
+      [...doc.head.querySelectorAll('link[rel="modulepreload"]')].map((link) =>
+        link.getAttribute('href'),
+      );
+    const fetching = fetchAppCode(doc);
+    const inFirstTask = hrefs();
+    await Promise.all([fetching, fetchAppCode(doc)]);
+    expect(inFirstTask.length).toBeGreaterThan(0);
+    expect(inFirstTask.length).toBeLessThan(listed.length);
+    expect(hrefs()).toEqual(listed);
     expect(doc.getElementById('app-code')).toBeNull();
   });
 

@@ -91,13 +91,21 @@ export function afterFirstPaint(window: Window): Promise<void> {
   });
 }
 
+/** How many of the app's scripts are asked for in one task: each costs the page about 1 ms on a phone. */
+const PRELOADS_PER_TASK = 8;
+
 /**
- * Starts fetching the app's code for the opening screen, all at once: the build lists it in an
- * inert template, so that the browser does not fetch it before the first paint.
+ * Starts fetching the app's code for the opening screen, a few scripts a task, in the order the
+ * build lists it in an inert template (so that the browser does not fetch it before the first
+ * paint); settles once all of it has been asked for.
  */
-export function fetchAppCode(document: Document): void {
+export async function fetchAppCode(document: Document): Promise<void> {
   const template = document.getElementById('app-code');
   if (!(template instanceof HTMLTemplateElement)) return;
-  document.head.append(template.content.cloneNode(true));
   template.remove();
+  const links = [...template.content.children];
+  for (let at = 0; at < links.length; at += PRELOADS_PER_TASK) {
+    if (at > 0) await new Promise((resolve) => setTimeout(resolve));
+    document.head.append(...links.slice(at, at + PRELOADS_PER_TASK));
+  }
 }
