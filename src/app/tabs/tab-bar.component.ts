@@ -1,21 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { Router } from '@angular/router';
 import { READING_TEXT } from '../report/outbox-loader';
-import { IconComponent, type IconName } from '../shared/icon.component';
+import { IconComponent } from '../shared/icon.component';
 
 export type TabKey = 'tab1' | 'tab2' | 'tab3';
-
-interface Tab {
-  key: TabKey;
-  icon: IconName;
-  label: string;
-}
-
-const TABS: readonly Tab[] = [
-  { key: 'tab1', icon: 'send', label: 'Informação' },
-  { key: 'tab2', icon: 'information-circle-outline', label: 'Instruções' },
-  { key: 'tab3', icon: 'refresh', label: 'Por enviar' },
-];
 
 /**
  * The tab bar: one link a tab, the current one marked for screen readers and on the accent's
@@ -25,23 +13,43 @@ const TABS: readonly Tab[] = [
   selector: 'app-tab-bar',
   imports: [IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The three links written out rather than repeated over a list: taking over the drawn bar, each
+  // repeated view and binding is work on the page's thread in one of the start's longest tasks.
   template: `<nav class="tab-bar" aria-label="Separadores">
-    @for (tab of tabs; track tab.key) {
-      <a
-        class="tab"
-        [href]="'/tabs/' + tab.key"
-        [class.selected]="current() === tab.key"
-        [attr.aria-current]="current() === tab.key ? 'page' : null"
-        (click)="open($event, tab.key)"
-        [attr.aria-label]="tab.key === 'tab3' ? pendingName() : null"
-      >
-        <app-icon [name]="tab.icon" />
-        <span class="label">{{ tab.label }}</span>
-        @if (tab.key === 'tab3' && pendingBadge()) {
-          <span class="badge" aria-hidden="true">{{ pendingBadge() }}</span>
-        }
-      </a>
-    }
+    <a
+      class="tab"
+      href="/tabs/tab1"
+      [class.selected]="current() === 'tab1'"
+      [attr.aria-current]="current() === 'tab1' ? 'page' : null"
+      (click)="open($event, 'tab1')"
+    >
+      <app-icon name="send" />
+      <span class="label">Informação</span>
+    </a>
+    <a
+      class="tab"
+      href="/tabs/tab2"
+      [class.selected]="current() === 'tab2'"
+      [attr.aria-current]="current() === 'tab2' ? 'page' : null"
+      (click)="open($event, 'tab2')"
+    >
+      <app-icon name="information-circle-outline" />
+      <span class="label">Instruções</span>
+    </a>
+    <a
+      class="tab"
+      href="/tabs/tab3"
+      [class.selected]="current() === 'tab3'"
+      [attr.aria-current]="current() === 'tab3' ? 'page' : null"
+      (click)="open($event, 'tab3')"
+      [attr.aria-label]="pendingName()"
+    >
+      <app-icon name="refresh" />
+      <span class="label">Por enviar</span>
+      @if (pendingBadge()) {
+        <span class="badge" aria-hidden="true">{{ pendingBadge() }}</span>
+      }
+    </a>
   </nav>`,
   styles: `
     :host {
@@ -97,7 +105,6 @@ export class TabBarComponent {
   readonly pendingReading = input(false);
   /** The tab being shown, if any. */
   readonly current = input<TabKey | null>(null);
-  protected readonly tabs = TABS;
   /** What the badge shows: the count, "…" while it is not known, nothing when none waits. */
   protected readonly pendingBadge = computed(() =>
     this.pendingReading() ? '…' : this.pendingCount() > 0 ? String(this.pendingCount()) : '',
