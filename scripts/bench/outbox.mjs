@@ -1,7 +1,8 @@
 // The kept reports' bench: N reports kept on the device, each with its own real JPEG, as a week
 // without signal leaves them; then how soon the badge shows their count after a start, how soon
 // "Por enviar" tapped right after a start shows the first one, how much storage they take, and
-// how long "Enviar todos" takes beside the same posts from a bare script (the server's own cost).
+// how long "Enviar todos" takes beside the same posts from a bare script (the server's own cost),
+// run just before it and again just after.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -388,9 +389,10 @@ async function measureCase(servers, { count, cpuRate, user, jpeg, runs, log, pro
     log(`  long tasks of the starts (ms): to the badge ${listed(longTasks.badge)}`);
     log(`    to the first report ${listed(longTasks.tap)}`);
 
-    // The same posts from a bare script just before, on the machine as it is now.
-    const barePostsMs = await barePosts(reportUrl(servers), user, jpeg, count, tag);
-    log(`  bare posts ${Math.round(barePostsMs)} ms`);
+    // The same posts from a bare script just before, on the machine as it is now, and again
+    // just after: a machine shared with other work drifts by a tenth from one run to the next,
+    // so the send is set beside the mean of the two runs around it.
+    const bareBeforeMs = await barePosts(reportUrl(servers), user, jpeg, count, tag);
     const before = (await servers.reports()).length;
     const sendAll = count > 1 ? 'Enviar todos' : 'Enviar novamente';
     const notice = count > 1 ? `Enviados ${count} de ${count}.` : 'Enviado com sucesso.';
@@ -440,6 +442,9 @@ async function measureCase(servers, { count, cpuRate, user, jpeg, runs, log, pro
     }
     const sent = (await servers.reports()).length - before;
     if (sent !== count) throw new Error(`"${sendAll}" stored ${sent} of ${count} reports`);
+    const bareAfterMs = await barePosts(reportUrl(servers), user, jpeg, count, `${tag} depois`);
+    const barePostsMs = (bareBeforeMs + bareAfterMs) / 2;
+    log(`  bare posts ${Math.round(bareBeforeMs)} ms before, ${Math.round(bareAfterMs)} ms after`);
     const tasks = await page.evaluate(() => window.__benchOutbox.longTasks);
     posts.sort((a, b) => a.startMs - b.startMs);
     const postMs = median(posts.map((post) => post.endMs - post.startMs));
@@ -469,6 +474,7 @@ async function measureCase(servers, { count, cpuRate, user, jpeg, runs, log, pro
       firstShownAfterTapMedianMs: median(afterTap),
       sendAllMs: sendEnd - sendStart,
       barePostsMs,
+      barePostsRunsMs: [bareBeforeMs, bareAfterMs],
       postMedianMs: postMs,
       betweenPostsMedianMs: gapMs,
       longestStartTaskMs: Math.max(...starts),
@@ -513,7 +519,7 @@ export function printOutboxTable(rows) {
     'first report: from start / after the tap (ms)',
     'storage MiB (x photos)',
     '"Enviar todos" (s)',
-    'bare posts (s)',
+    'bare posts, mean of before and after (s)',
     'ratio',
     'longest task: start / send (ms)',
   ];
