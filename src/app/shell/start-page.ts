@@ -52,7 +52,7 @@ export function navigateAfterStart(
 }
 
 /** The parts of the drawn page that the app takes over each in a task of its own. */
-export type DrawnPart = 'tabs' | 'form';
+export type DrawnPart = 'bar' | 'tabs' | 'form';
 
 const partsTaken = new Set<DrawnPart>();
 

@@ -23,10 +23,12 @@ export class TabsPage {
   protected readonly currentTab = signal<TabKey | null>(null);
 
   /**
-   * Whether the tab's screen has its place yet. Taking over the drawn page, the screen in it (the
-   * report form) is taken over a task after the tabs, not in the same long task; the page is held
-   * unsettled meanwhile, so that its drawn form is kept for that.
+   * Whether the tab bar and the tab's screen have their places yet. Taking over the drawn page,
+   * the bar, then the screen in it (the report form), are each taken over in a task after the
+   * tabs, not in the same long task; the page is held unsettled meanwhile, so that its drawn bar
+   * and form are kept for that.
    */
+  protected readonly barPlace = takenOverLater('bar');
   protected readonly screenPlace = takenOverLater('tabs');
 
   constructor(
