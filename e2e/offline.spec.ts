@@ -1,4 +1,4 @@
-import { NOT_SENT, SENT } from './fixtures/report-steps';
+import { NOT_SENT, REPORT_PATH, SENT } from './fixtures/report-steps';
 import { execFileSync } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -152,6 +152,17 @@ test.describe('with no connection', () => {
         notes: 'Galhas nas folhas novas',
       },
     ]);
+    // The post that went (the page's own, with no photo) went straight to the network: the
+    // service worker was not woken for it, only to let it go.
+    const routes = await page.evaluate(
+      (address) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name === address)
+          .map((entry) => (entry as { workerFinalSourceType?: string }).workerFinalSourceType),
+      reportServer.url + REPORT_PATH,
+    );
+    expect(routes.at(-1)).toBe('network');
   });
 });
 
