@@ -12,7 +12,12 @@ self.addEventListener('fetch', (event) => {
 // Where the browser can, a POST does not wake this worker at all: each report's post (from the
 // page or its workers) would otherwise wait for a round trip through it, only to be let go.
 self.addEventListener('install', (event) => {
-  event.addRoutes?.({ condition: { requestMethod: 'POST' }, source: 'network' })?.catch(() => {});
+  try {
+    event.addRoutes?.({ condition: { requestMethod: 'POST' }, source: 'network' })?.catch(() => {});
+  } catch {
+    // A browser that takes no such route has the POST pass the filter above; a throw here would
+    // fail the install.
+  }
 });
 
 importScripts('./ngsw-worker.js');
