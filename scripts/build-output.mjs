@@ -85,13 +85,15 @@ export function withLaterStyles(html) {
   return marked;
 }
 
+/** A file's hash as the service worker's manifest lists it. */
+const sha1 = (content) => createHash('sha1').update(content).digest('hex');
+
 /**
  * The service worker's manifest with `/index.html`, as it now is, as the app's index: among the
  * first asset group's files with its hash, the pages it replaced gone.
  */
 export function withIndex(ngsw, html) {
   const replaced = [`/${CLIENT_ONLY_PAGE}`, `/${PRERENDERED_PAGE}`];
-  const hash = createHash('sha1').update(html).digest('hex');
   const hashTable = Object.fromEntries(
     Object.entries(ngsw.hashTable).filter(([url]) => !replaced.includes(url)),
   );
@@ -103,7 +105,7 @@ export function withIndex(ngsw, html) {
     ...ngsw,
     index: '/index.html',
     assetGroups,
-    hashTable: { ...hashTable, '/index.html': hash },
+    hashTable: { ...hashTable, '/index.html': sha1(html) },
   };
 }
 
@@ -131,7 +133,7 @@ export function withHashes(ngsw, changed) {
   const hashes = Object.fromEntries(
     Object.entries(changed)
       .filter(([url]) => url in ngsw.hashTable)
-      .map(([url, content]) => [url, createHash('sha1').update(content).digest('hex')]),
+      .map(([url, content]) => [url, sha1(content)]),
   );
   return { ...ngsw, hashTable: { ...ngsw.hashTable, ...hashes } };
 }

@@ -1,5 +1,6 @@
 import type { PendingTasks } from '@angular/core';
 import type { Router } from '@angular/router';
+import { nextTask } from './next-task';
 
 /** The addresses that the page drawn at build time (the report form) stands for. */
 const DRAWN_AT_BUILD_TIME = /^\/(?:tabs(?:\/tab1)?)?\/?$/;
@@ -105,7 +106,7 @@ export async function fetchAppCode(document: Document): Promise<void> {
   template.remove();
   const links = [...template.content.children];
   for (let at = 0; at < links.length; at += PRELOADS_PER_TASK) {
-    if (at > 0) await new Promise((resolve) => setTimeout(resolve));
+    if (at > 0) await nextTask();
     document.head.append(...links.slice(at, at + PRELOADS_PER_TASK));
   }
 }
