@@ -3,6 +3,7 @@ import {
   fetchAppCode,
   firstNavigation,
   navigateAfterStart,
+  forgetTakenParts,
   takingOverDrawnPage,
 } from './start-page';
 
@@ -77,6 +78,7 @@ describe('the start page', () => {
     const here = document.createElement('script');
     here.id = 'ng-state';
     document.body.append(here);
+    forgetTakenParts();
     try {
       const parts = ['tabs', 'tabs', 'form', 'form'] as const;
       expect(parts.map((part) => takingOverDrawnPage(document, part))).toEqual([

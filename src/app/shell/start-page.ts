@@ -68,6 +68,11 @@ export function takingOverDrawnPage(document: Document | undefined, part: DrawnP
   return true;
 }
 
+/** Forgets which parts were taken over, as a page opened anew does: each test starts from there. */
+export function forgetTakenParts(): void {
+  partsTaken.clear();
+}
+
 /** Longest wait for the drawn page's paint: a page opened behind another tab paints only when shown. */
 const FIRST_PAINT_WAIT_MS = 500;
 

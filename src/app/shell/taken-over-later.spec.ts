@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { nextTurn } from './next-task';
+import { forgetTakenParts } from './start-page';
 import { takenOverLater } from './taken-over-later';
 
 @Component({
@@ -21,6 +22,7 @@ describe('parts of the drawn page taken over later', () => {
     const state = document.createElement('script');
     state.id = 'ng-state';
     document.body.append(state);
+    forgetTakenParts();
     try {
       const fixture = TestBed.createComponent(TwoParts);
       fixture.autoDetectChanges();

@@ -7,6 +7,7 @@ import { Outbox } from '../report/outbox.service';
 import { AlertService } from '../shared/alert.service';
 import { Tab1PageModule } from './tab1.module';
 import { Tab1Page } from './tab1.page';
+import { forgetTakenParts } from '../shell/start-page';
 import { MemorySecrets, MemoryStore } from '../../testing/memory-stores';
 import { busy, notices, outcomeShown } from '../../testing/overlays';
 import {
@@ -408,6 +409,7 @@ describe('Tab1Page', () => {
       drawn.innerHTML = `<script id="ng-state" type="application/json">{}</script>
         <textarea id="report-observacoes">galhas</textarea>`;
       document.body.append(drawn);
+      forgetTakenParts();
       try {
         const screen = openForm();
         const shown = screen.fixture.nativeElement as HTMLElement;
