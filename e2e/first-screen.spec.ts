@@ -146,7 +146,8 @@ for (const { path, heading } of [
       const frame = () => {
         const headings = [...document.querySelectorAll('h1')].map((h1) => h1.textContent?.trim());
         const now = headings.join(' + ') || '(none)';
-        if (seen.at(-1) !== now) seen.push(now);
+        // Frames before the parser has reached the drawn heading are the page still loading.
+        if (seen.at(-1) !== now && (seen.length > 0 || headings.length > 0)) seen.push(now);
         if (!headings.includes(wanted)) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
