@@ -4,24 +4,32 @@ import type { SendLimits } from './send-limits';
 type Fields = readonly FormField[];
 
 /**
- * What the page asks of a body worker: the channel on which the workers of this page tell each
- * other that a post has ended (sent first); make a body ahead; post one, at once or `after` the
- * post of another token has ended accepted; hear that such a post has ended.
+ * What the page asks of a body worker. Of a maker: make a body ahead; hand the body of a token
+ * (made ahead, or from `fields` now) over a port. Of a poster: the channel on which the posters
+ * of this page tell each other that a post has ended; a post, at once or `after` the post of
+ * another token has ended accepted, its body from a maker's port or made from `fields`; hear
+ * that such a post has ended; hear that the maker of a post's body has failed, and make that
+ * body from `fields` itself.
  */
 export type BodyTask =
-  | { kind: 'peers'; channel: string }
   | { kind: 'make'; token: number; fields: Fields }
-  /** `fields` are left out when the body was made ahead in the same worker. */
+  | { kind: 'hand'; token: number; port: MessagePort; fields?: Fields }
+  | { kind: 'peers'; channel: string }
   | {
       kind: 'post';
       token: number;
+      body?: MessagePort;
       fields?: Fields;
       url: string;
       limits: SendLimits;
       after?: number;
       progress: boolean;
     }
-  | PostEnded;
+  | PostEnded
+  | { kind: 'maker-gone'; token: number; fields: Fields };
+
+/** What a maker hands over a port: the body, or why it could not be made. */
+export type HandedBody = { body: Blob } | { error: string };
 
 /** That the post of `token` has ended, and whether it was accepted. */
 export interface PostEnded {
@@ -31,8 +39,8 @@ export interface PostEnded {
 }
 
 /**
- * What a body worker tells of a post: how far it went, how it ended (`null`: not posted, as the
- * one it was to follow was not accepted), or that it could not go.
+ * What a poster tells of a post: how far it went, how it ended (`null`: not posted, as the one
+ * it was to follow was not accepted), or that it could not go.
  */
 export type BodyAnswer =
   /** Sent once, as the worker's script has run. */
@@ -44,42 +52,64 @@ export type BodyAnswer =
 /** The worker could not start (an old web view, a strict policy): nothing was posted. */
 export class BodyWorkerUnavailable extends Error {}
 
-/** How long a body worker with no post to make waits before it ends, its bodies with it. */
+/** How long a worker with nothing asked of it waits before it ends, the bodies it holds with it. */
 const IDLE_MS = 10_000;
 
-interface Slot {
+/**
+ * How many posts a poster makes before it is ended with the last: its bodies go with it, where
+ * a thread that only posts would collect them only now and then.
+ */
+const POSTS_PER_POSTER = 4;
+
+/** Posters at work at once: while one posts, the next waits for its end. */
+const POSTERS = 2;
+
+interface Maker {
   worker: Worker | null;
-  /** Whether the worker has answered once: a worker that fails before that never ran. */
-  started: boolean;
-  posts: Map<
-    number,
-    { progress?: PostProgress; done: (result: PostOutcome | null | Error) => void }
-  >;
-  made: number;
   idle?: ReturnType<typeof setTimeout>;
 }
 
-/** A post out from a worker. */
+/** A post out from a poster. */
 interface Out {
-  slot: Slot;
+  poster: Poster;
   token: number;
+  fields: Fields;
+  /** The maker that hands it its body, until it has. */
+  maker: Maker | null;
+  progress?: PostProgress;
+  done: (result: PostOutcome | null | Error) => void;
+}
+
+interface Poster {
+  worker: Worker;
+  /** Whether the worker has answered once: a worker that fails before that never ran. */
+  started: boolean;
+  posts: Map<number, Out>;
+  /** How many posts it has been given. */
+  given: number;
+  idle?: ReturnType<typeof setTimeout>;
 }
 
 /**
- * Body workers, `size` of them, that make form bodies (a photo's bytes as escaped Base64) and
- * post them themselves, so that neither a multi-MB body nor its request is ever on the page's
- * thread, and a body goes with the worker that made it. A body made ahead of its post is found
- * by its array of fields, and posted by the worker that holds it.
+ * Body workers that make form bodies (a photo's bytes as escaped Base64) and post them, so that
+ * neither a multi-MB body nor its request is ever on the page's thread. `size` makers make the
+ * bodies, ahead of their posts where asked, and hand each to the poster that posts it. Posters
+ * only post: their thread is free to hear the post before theirs end and start theirs at once.
+ * Each makes a few posts and is ended with the last, its bodies with it; a spare one is started
+ * ahead, so that none starts while a post waits for it. A body made ahead is found by its array
+ * of fields.
  */
 export class FormBodyWorkers {
-  private readonly slots: Slot[];
-  private readonly made = new WeakMap<Fields, { slot: Slot; worker: Worker; token: number }>();
+  private readonly makers: Maker[];
+  private nextMaker = 0;
+  private readonly posters: Poster[] = [];
+  private readonly made = new WeakMap<Fields, { maker: Maker; worker: Worker; token: number }>();
   /** Posts out, by their fields, that a later post can be chained after; and their fields by token. */
   private readonly out = new WeakMap<Fields, Out>();
   private readonly outFields = new Map<number, Fields>();
   /** Posts waiting for the end of the post of a token, by that token. */
   private readonly following = new Map<number, Out>();
-  /** Where the workers of this page tell each other that a post has ended. */
+  /** Where the posters of this page tell each other that a post has ended. */
   private readonly channel = `form-posts-${Math.random().toString(36).slice(2)}`;
   private nextToken = 1;
 
@@ -87,24 +117,17 @@ export class FormBodyWorkers {
     private readonly start: () => Worker,
     size: number,
   ) {
-    this.slots = Array.from({ length: size }, () => ({
-      worker: null,
-      started: false,
-      posts: new Map(),
-      made: 0,
-    }));
+    this.makers = Array.from({ length: size }, () => ({ worker: null }));
   }
 
   /** Starts making the body of `fields`, whose post is to come. */
   make(fields: Fields): void {
     if (this.made.has(fields)) return;
-    const slot = this.leastBusy();
-    const worker = this.workerOf(slot);
-    if (!worker) return;
+    const maker = this.nextMakerUp();
+    if (!maker?.worker) return;
     const token = this.nextToken++;
-    this.made.set(fields, { slot, worker, token });
-    slot.made++;
-    worker.postMessage({ kind: 'make', token, fields } satisfies BodyTask);
+    this.made.set(fields, { maker, worker: maker.worker, token });
+    this.ask(maker, { kind: 'make', token, fields });
   }
 
   /**
@@ -151,25 +174,34 @@ export class FormBodyWorkers {
     progress?: PostProgress,
     after?: number,
   ): Promise<PostOutcome | null> {
+    const poster = this.posterUp();
+    if (!poster) return Promise.reject(new BodyWorkerUnavailable());
     const ahead = this.made.get(fields);
     this.made.delete(fields);
-    // Made ahead by a worker that is still there: that one posts it.
-    const madeHere = ahead && ahead.slot.worker === ahead.worker;
-    if (madeHere) ahead.slot.made--;
-    const slot = madeHere ? ahead.slot : this.leastBusy();
-    const worker = this.workerOf(slot);
-    if (!worker) return Promise.reject(new BodyWorkerUnavailable());
-    const token = madeHere ? ahead.token : this.nextToken++;
-    clearTimeout(slot.idle);
-    const out = { slot, token };
-    this.out.set(fields, out);
-    this.outFields.set(token, fields);
-    if (after !== undefined) this.following.set(after, out);
+    // Made ahead by a maker that is still there: that one hands it over.
+    const madeAhead = ahead && ahead.maker.worker === ahead.worker ? ahead : null;
+    const maker = madeAhead?.maker ?? this.nextMakerUp();
+    const token = madeAhead?.token ?? this.nextToken++;
+    let body: MessagePort | undefined;
+    if (maker?.worker) {
+      const { port1, port2 } = new MessageChannel();
+      const hand: BodyTask = { kind: 'hand', token, port: port2 };
+      if (!madeAhead) hand.fields = fields;
+      this.ask(maker, hand, [port2]);
+      body = port1;
+    }
     return new Promise<PostOutcome | null | Error>((done) => {
-      slot.posts.set(token, { progress, done });
+      const out: Out = { poster, token, fields, maker: body ? maker : null, progress, done };
+      poster.posts.set(token, out);
+      poster.given++;
+      clearTimeout(poster.idle);
+      this.out.set(fields, out);
+      this.outFields.set(token, fields);
+      if (after !== undefined) this.following.set(after, out);
       const task: BodyTask = { kind: 'post', token, url, limits, progress: !!progress, after };
-      if (!madeHere) task.fields = fields;
-      worker.postMessage(task);
+      if (body) task.body = body;
+      else task.fields = fields;
+      poster.worker.postMessage(task, body ? [body] : []);
     }).then((result) => {
       if (result instanceof Error) throw result;
       return result;
@@ -177,8 +209,8 @@ export class FormBodyWorkers {
   }
 
   /**
-   * The post of `token` has ended: the workers tell each other so themselves, and this tells the
-   * worker of the post that follows it too, in case that worker started after the news went.
+   * The post of `token` has ended: the posters tell each other so themselves, and this tells the
+   * poster of the post that follows it too, in case that one started after the news went.
    */
   private ended(token: number, accepted: boolean): void {
     const fields = this.outFields.get(token);
@@ -186,61 +218,126 @@ export class FormBodyWorkers {
     if (fields) this.out.delete(fields);
     const next = this.following.get(token);
     this.following.delete(token);
-    next?.slot.worker?.postMessage({ kind: 'ended', token, accepted } satisfies BodyTask);
+    next?.poster.worker.postMessage({ kind: 'ended', token, accepted } satisfies BodyTask);
   }
 
-  private leastBusy(): Slot {
-    const load = (slot: Slot) => slot.posts.size + slot.made;
-    return this.slots.reduce((least, each) => (load(each) < load(least) ? each : least));
+  /**
+   * The poster for the next post: an idle one that still takes posts, the one with most posts
+   * first, so that it is soon done with; or a new one while fewer than {@link POSTERS} take
+   * posts; or the least busy. A spare is then started where there is none.
+   */
+  private posterUp(): Poster | null {
+    const taking = this.posters.filter((poster) => poster.given < POSTS_PER_POSTER);
+    const idle = taking.filter((poster) => poster.posts.size === 0);
+    let chosen: Poster | null =
+      idle.reduce<Poster | null>(
+        (most, each) => (!most || each.given > most.given ? each : most),
+        null,
+      ) ??
+      (taking.length < POSTERS ? this.newPoster() : null) ??
+      taking.reduce<Poster | null>(
+        (least, each) => (!least || each.posts.size < least.posts.size ? each : least),
+        null,
+      );
+    chosen ??= this.newPoster();
+    if (chosen && !this.posters.some((poster) => poster !== chosen && poster.given === 0))
+      this.newPoster();
+    return chosen;
   }
 
-  private workerOf(slot: Slot): Worker | null {
-    if (slot.worker) return slot.worker;
+  private newPoster(): Poster | null {
     let worker: Worker;
     try {
       worker = this.start();
     } catch {
       return null;
     }
-    slot.worker = worker;
-    slot.started = false;
-    worker.postMessage({ kind: 'peers', channel: this.channel } satisfies BodyTask);
+    const poster: Poster = { worker, started: false, posts: new Map(), given: 0 };
+    this.posters.push(poster);
+    poster.idle = setTimeout(() => this.end(poster), IDLE_MS);
     worker.onmessage = ({ data }: MessageEvent<BodyAnswer>) => {
       if ('ready' in data) {
-        slot.started = true;
+        poster.started = true;
         return;
       }
-      const post = slot.posts.get(data.token);
-      if (!post) return;
+      const out = poster.posts.get(data.token);
+      if (!out) return;
       if ('progress' in data) {
-        post.progress?.(...data.progress);
+        out.progress?.(...data.progress);
         return;
       }
-      slot.posts.delete(data.token);
+      poster.posts.delete(data.token);
+      if (poster.posts.size === 0) {
+        if (poster.given >= POSTS_PER_POSTER) this.end(poster);
+        else poster.idle = setTimeout(() => this.end(poster), IDLE_MS);
+      }
       const outcome = 'outcome' in data ? data.outcome : null;
       this.ended(data.token, outcome?.kind === 'accepted');
-      post.done('error' in data ? new Error(data.error) : outcome);
-      if (slot.posts.size === 0) slot.idle = setTimeout(() => this.end(slot), IDLE_MS);
+      out.done('error' in data ? new Error(data.error) : outcome);
     };
     worker.onerror = (event) => {
       event.preventDefault();
       // One that never ran posted nothing; one that did may have: its posts got no answer.
-      const failure = slot.started ? null : new BodyWorkerUnavailable();
-      const posts = [...slot.posts.entries()];
-      this.end(slot);
-      for (const [token, { done }] of posts) {
+      const failure = poster.started ? null : new BodyWorkerUnavailable();
+      const posts = [...poster.posts.values()];
+      this.end(poster);
+      for (const { token, done } of posts) {
         this.ended(token, false);
         done(failure ?? { kind: 'unreachable' });
       }
     };
-    return worker;
+    worker.postMessage({ kind: 'peers', channel: this.channel } satisfies BodyTask);
+    return poster;
   }
 
-  private end(slot: Slot): void {
-    clearTimeout(slot.idle);
-    slot.worker?.terminate();
-    slot.worker = null;
-    slot.posts.clear();
-    slot.made = 0;
+  private end(poster: Poster): void {
+    clearTimeout(poster.idle);
+    poster.worker.terminate();
+    poster.posts.clear();
+    const at = this.posters.indexOf(poster);
+    if (at >= 0) this.posters.splice(at, 1);
+  }
+
+  /** The next maker in turn, started where it is not running; `null` where none can start. */
+  private nextMakerUp(): Maker | null {
+    const maker = this.makers[this.nextMaker];
+    if (!maker) return null;
+    this.nextMaker = (this.nextMaker + 1) % this.makers.length;
+    if (maker.worker) return maker;
+    let worker: Worker;
+    try {
+      worker = this.start();
+    } catch {
+      return null;
+    }
+    maker.worker = worker;
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.lose(maker, worker);
+    };
+    return maker;
+  }
+
+  /** Sends `task` to `maker`, which ends once nothing has been asked of it for a while. */
+  private ask(maker: Maker, task: BodyTask, transfer: Transferable[] = []): void {
+    clearTimeout(maker.idle);
+    const worker = maker.worker!;
+    maker.idle = setTimeout(() => this.lose(maker, worker), IDLE_MS);
+    worker.postMessage(task, transfer);
+  }
+
+  /** `maker` has ended or failed: the posts that may still wait for their body make it. */
+  private lose(maker: Maker, worker: Worker): void {
+    if (maker.worker !== worker) return;
+    clearTimeout(maker.idle);
+    worker.terminate();
+    maker.worker = null;
+    for (const poster of this.posters)
+      for (const out of poster.posts.values()) {
+        if (out.maker !== maker) continue;
+        out.maker = null;
+        const { token, fields } = out;
+        poster.worker.postMessage({ kind: 'maker-gone', token, fields } satisfies BodyTask);
+      }
   }
 }

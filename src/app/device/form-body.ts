@@ -19,13 +19,17 @@ export function isLarge(fields: Fields): boolean {
   return size >= LARGE_BODY;
 }
 
-/** The form-encoded body of `fields` (bytes as their Base64 text), made on the page. */
-export async function formBody(fields: Fields): Promise<Blob> {
-  const encodable = await Promise.all(
+/** `fields` as the encoder takes them, bytes read without blocking the thread. */
+export function encodableFields(fields: Fields): Promise<EncodableField[]> {
+  return Promise.all(
     fields.map(async ([name, value]): Promise<EncodableField> => [
       name,
       typeof value === 'string' ? value : new Uint8Array(await value.arrayBuffer()),
     ]),
   );
-  return new Blob([encodeForm(encodable)], { type: FORM_TYPE });
+}
+
+/** The form-encoded body of `fields` (bytes as their Base64 text), made on the page. */
+export async function formBody(fields: Fields): Promise<Blob> {
+  return new Blob([encodeForm(await encodableFields(fields))], { type: FORM_TYPE });
 }

@@ -1,26 +1,38 @@
 /// <reference lib="webworker" />
-import { encodeFormParts, FORM_TYPE, type EncodableField } from './form-encoding';
+import { encodableFields } from './form-body';
+import { encodeForm, encodeFormParts, FORM_TYPE } from './form-encoding';
 import type { FormField } from './form-post-client';
 import { postForm } from './form-post';
 import { nextTurn } from '../shell/next-task';
-import type { BodyAnswer, BodyTask, PostEnded } from './form-body-workers';
+import type { BodyAnswer, BodyTask, HandedBody, PostEnded } from './form-body-workers';
 
-// Bodies made ahead of their post, by token: each goes when its post ends, or with the worker
-// (one whose post never came, as a run of sends stopped, goes with the worker's end).
-const bodies = new Map<number, Promise<Blob>>();
+// One script, two parts: a maker makes bodies ahead and hands each to the worker that posts it;
+// a poster makes a few posts and is ended with the last, their bodies with it.
+
+const answer = (message: BodyAnswer) => postMessage(message);
+
+// The maker's bodies, by token, until each is handed over (or the maker ends).
+const made = new Map<number, Promise<Blob>>();
+
+/** The body of `fields` in one go: a maker has nothing else to answer meanwhile. */
+async function bodyOf(fields: readonly FormField[]): Promise<Blob> {
+  return new Blob([encodeForm(await encodableFields(fields))], { type: FORM_TYPE });
+}
+
+function hand(body: Promise<Blob>, port: MessagePort): void {
+  body.then(
+    (blob) => port.postMessage({ body: blob } satisfies HandedBody),
+    (error: unknown) => port.postMessage({ error: String(error) } satisfies HandedBody),
+  );
+}
 
 /**
- * The body of `fields`, made a part at a time: between parts this worker starts a post queued
- * to follow one that has just ended, rather than keep it waiting for the whole body.
+ * A poster's own body of `fields`, where no maker could make it, a part at a time: between parts
+ * it hears that the post it follows has ended, rather than keep its own waiting for the whole.
  */
-async function bodyOf(fields: readonly FormField[]): Promise<Blob> {
-  // Read without blocking: a post may end, and the one queued after it start, meanwhile.
-  const encodable = await Promise.all(
-    fields.map(async ([name, value]): Promise<EncodableField> => [
-      name,
-      typeof value === 'string' ? value : new Uint8Array(await value.arrayBuffer()),
-    ]),
-  );
+async function bodyHere(fields: readonly FormField[]): Promise<Blob> {
+  // Read without blocking: the post before may end meanwhile.
+  const encodable = await encodableFields(fields);
   const parts: BlobPart[] = [];
   let since = performance.now();
   for (const part of encodeFormParts(encodable)) {
@@ -33,12 +45,10 @@ async function bodyOf(fields: readonly FormField[]): Promise<Blob> {
   return new Blob(parts, { type: FORM_TYPE });
 }
 
-const answer = (message: BodyAnswer) => postMessage(message);
-
-// A post chained after another starts as soon as this worker hears that one was accepted: from
-// the worker that posted it, not through the page, whose thread may be busy.
+// A post chained after another starts as soon as its poster hears that one was accepted: from
+// the poster of that one, not through the page, whose thread may be busy.
 let peers: BroadcastChannel | null = null;
-/** Ends heard of before a post waited for them, by token: whether accepted. A few suffice. */
+/** Ends heard of before the post waited for them, by token: whether accepted. A few suffice. */
 const ends = new Map<number, boolean>();
 const waiting = new Map<number, (accepted: boolean) => void>();
 
@@ -62,43 +72,83 @@ function tell(token: number, accepted: boolean): void {
   heard({ token, accepted });
 }
 
-answer({ ready: true });
+/** Settles the bodies of the posts waiting for them, by token: the first way one comes is the one. */
+const awaited = new Map<number, (body: Promise<Blob>) => void>();
 
-addEventListener('message', ({ data: task }: MessageEvent<BodyTask>) => {
-  if (task.kind === 'peers') {
-    peers = new BroadcastChannel(task.channel);
-    peers.onmessage = ({ data }: MessageEvent<PostEnded>) => heard(data);
-    return;
-  }
-  if (task.kind === 'ended') return heard(task);
+function settleBody(token: number, body: Promise<Blob>): void {
+  const settle = awaited.get(token);
+  awaited.delete(token);
+  settle?.(body);
+}
+
+function post(task: Extract<BodyTask, { kind: 'post' }>): void {
   const { token } = task;
-  let body = bodies.get(token);
-  bodies.delete(token);
-  if (!body && !task.fields)
-    body = Promise.reject(new Error('The body made ahead could not be made'));
-  body ??= bodyOf(task.fields ?? []);
-  if (task.kind === 'make') {
-    // Its failure is told when its post comes.
-    body.catch(() => undefined);
-    bodies.set(token, body);
-    return;
+  const body = new Promise<Blob>((resolve) => awaited.set(token, resolve));
+  if (task.body) {
+    const port = task.body;
+    port.onmessage = ({ data }: MessageEvent<HandedBody>) => {
+      port.close();
+      settleBody(
+        token,
+        'body' in data ? Promise.resolve(data.body) : Promise.reject(new Error(data.error)),
+      );
+    };
+  } else {
+    settleBody(
+      token,
+      task.fields ? bodyHere(task.fields) : Promise.reject(new Error('No body to post')),
+    );
   }
   const progress = task.progress
     ? (sent: number, total: number) => answer({ token, progress: [sent, total] })
     : undefined;
-  const post = async (made: Blob): Promise<void> => {
+  const send = async (blob: Blob): Promise<void> => {
     if (task.after !== undefined && !(await endOf(task.after))) {
       tell(token, false);
       return answer({ token, outcome: null });
     }
-    // Posted from here, the body never reaches the page: it goes with this worker's next
-    // collection, which its own allocations bring about within a few bodies.
-    const outcome = await postForm(task.url, made, task.limits, progress);
+    const outcome = await postForm(task.url, blob, task.limits, progress);
     tell(token, outcome.kind === 'accepted');
     answer({ token, outcome });
   };
-  body.then(post, (error: unknown) => {
+  body.then(send, (error: unknown) => {
     tell(token, false);
     answer({ token, error: String(error) });
   });
+}
+
+answer({ ready: true });
+
+addEventListener('message', ({ data: task }: MessageEvent<BodyTask>) => {
+  switch (task.kind) {
+    case 'make':
+      if (!made.has(task.token)) {
+        const body = bodyOf(task.fields);
+        // Its failure is told to the poster it is handed to.
+        body.catch(() => undefined);
+        made.set(task.token, body);
+      }
+      return;
+    case 'hand': {
+      const body =
+        made.get(task.token) ??
+        (task.fields
+          ? bodyOf(task.fields)
+          : Promise.reject(new Error('The body made ahead could not be made')));
+      made.delete(task.token);
+      return hand(body, task.port);
+    }
+    case 'peers':
+      peers = new BroadcastChannel(task.channel);
+      peers.onmessage = ({ data }: MessageEvent<PostEnded>) => heard(data);
+      return;
+    case 'post':
+      return post(task);
+    case 'ended':
+      return heard(task);
+    case 'maker-gone':
+      // The body never came: made here instead.
+      if (awaited.has(task.token)) settleBody(task.token, bodyHere(task.fields));
+      return;
+  }
 });

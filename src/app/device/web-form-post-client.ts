@@ -12,7 +12,7 @@ import {
 } from './form-post-client';
 import { SEND_LIMITS, type SendLimits } from './send-limits';
 
-// Two: while one posts, the next body is made in the other.
+// Two makers, taking turns: a body being made does not hold up the one after it.
 const bodyWorkers =
   typeof Worker === 'undefined'
     ? null
