@@ -229,7 +229,7 @@ export class FormBodyWorkers {
   private posterUp(): Poster | null {
     const taking = this.posters.filter((poster) => poster.given < POSTS_PER_POSTER);
     const idle = taking.filter((poster) => poster.posts.size === 0);
-    let chosen: Poster | null =
+    const chosen: Poster | null =
       idle.reduce<Poster | null>(
         (most, each) => (!most || each.given > most.given ? each : most),
         null,
@@ -239,7 +239,6 @@ export class FormBodyWorkers {
         (least, each) => (!least || each.posts.size < least.posts.size ? each : least),
         null,
       );
-    chosen ??= this.newPoster();
     if (chosen && !this.posters.some((poster) => poster !== chosen && poster.given === 0))
       this.newPoster();
     return chosen;

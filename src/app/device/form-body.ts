@@ -29,7 +29,7 @@ export function encodableFields(fields: Fields): Promise<EncodableField[]> {
   );
 }
 
-/** The form-encoded body of `fields` (bytes as their Base64 text), made on the page. */
+/** The form-encoded body of `fields` (bytes as their Base64 text), made in one go. */
 export async function formBody(fields: Fields): Promise<Blob> {
   return new Blob([encodeForm(await encodableFields(fields))], { type: FORM_TYPE });
 }

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-import { encodableFields } from './form-body';
-import { encodeForm, encodeFormParts, FORM_TYPE } from './form-encoding';
+import { encodableFields, formBody } from './form-body';
+import { encodeFormParts, FORM_TYPE } from './form-encoding';
 import type { FormField } from './form-post-client';
 import { postForm } from './form-post';
 import { nextTurn } from '../shell/next-task';
@@ -13,11 +13,6 @@ const answer = (message: BodyAnswer) => postMessage(message);
 
 // The maker's bodies, by token, until each is handed over (or the maker ends).
 const made = new Map<number, Promise<Blob>>();
-
-/** The body of `fields` in one go: a maker has nothing else to answer meanwhile. */
-async function bodyOf(fields: readonly FormField[]): Promise<Blob> {
-  return new Blob([encodeForm(await encodableFields(fields))], { type: FORM_TYPE });
-}
 
 function hand(body: Promise<Blob>, port: MessagePort): void {
   body.then(
@@ -123,7 +118,8 @@ addEventListener('message', ({ data: task }: MessageEvent<BodyTask>) => {
   switch (task.kind) {
     case 'make':
       if (!made.has(task.token)) {
-        const body = bodyOf(task.fields);
+        // In one go: a maker has nothing else to answer meanwhile.
+        const body = formBody(task.fields);
         // Its failure is told to the poster it is handed to.
         body.catch(() => undefined);
         made.set(task.token, body);
@@ -133,7 +129,7 @@ addEventListener('message', ({ data: task }: MessageEvent<BodyTask>) => {
       const body =
         made.get(task.token) ??
         (task.fields
-          ? bodyOf(task.fields)
+          ? formBody(task.fields)
           : Promise.reject(new Error('The body made ahead could not be made')));
       made.delete(task.token);
       return hand(body, task.port);
