@@ -454,8 +454,9 @@ async function measureCase(servers, { count, cpuRate, user, jpeg, runs, log, pro
     const origin = await page.evaluate(() => performance.timeOrigin);
     const gapMax = Math.max(0, ...gaps);
     const gapSum = gaps.reduce((sum, gap) => sum + gap, 0);
+    const postSum = posts.reduce((sum, post) => sum + post.endMs - post.startMs, 0);
     log(
-      `  posts: ${posts.length} (${pagePosts} from the page), each ${Math.round(postMs)} ms, ${Math.round(gapMs)} ms between them (${Math.round(gapSum)} ms in all, at most ${Math.round(gapMax)}); the first ${Math.round(posts[0].startMs - origin - sendStart)} ms after the tap, the notice ${Math.round(sendEnd - (posts.at(-1).endMs - origin))} ms after the last`,
+      `  posts: ${posts.length} (${pagePosts} from the page), each ${Math.round(postMs)} ms (${Math.round(postSum)} ms in all), ${Math.round(gapMs)} ms between them (${Math.round(gapSum)} ms in all, at most ${Math.round(gapMax)}); the first ${Math.round(posts[0].startMs - origin - sendStart)} ms after the tap, the notice ${Math.round(sendEnd - (posts.at(-1).endMs - origin))} ms after the last`,
     );
     if (errors.length) throw new Error(`the page failed: ${errors.join(' | ').slice(0, 500)}`);
     log(

@@ -10,7 +10,7 @@
 //   options: --runs=N (cold loads per case), --loads-only (no photo sends), --keep (keep the app
 //   build), --profile (save a CPU profile of each photo case and name what ran in its longest
 //   busy stretch), --trace (with --outbox: save Chrome traces of the first start and of each
-//   "Enviar todos", whose figures then carry the tracing's own cost)
+//   "Enviar todos", whose figures then carry the tracing's own cost), --cpu=N (only at N x CPU)
 //
 // Figures are printed as a table and saved in bench-results/. It never fails on a figure: it
 // exits non-zero only when something cannot be measured.
@@ -39,7 +39,12 @@ const quick = argv.includes('--quick');
 const keep = argv.includes('--keep');
 const runsArg = argv.find((arg) => arg.startsWith('--runs='));
 const runs = runsArg ? Math.max(1, Number(runsArg.slice('--runs='.length)) || 1) : quick ? 1 : 5;
-const cpuRates = quick ? [1] : [1, 4];
+const cpuArg = argv.find((arg) => arg.startsWith('--cpu='));
+const cpuRates = cpuArg
+  ? [Math.max(1, Number(cpuArg.slice('--cpu='.length)) || 1)]
+  : quick
+    ? [1]
+    : [1, 4];
 const profile = argv.includes('--profile');
 const trace = argv.includes('--trace');
 const loadsOnly = argv.includes('--loads-only');
