@@ -38,13 +38,14 @@ export function inTransaction<T>(
   });
 }
 
-interface PendingRead {
+interface Pending {
   key: IDBValidKey;
   done: (value: unknown) => void;
   failed: (error: unknown) => void;
 }
 
-const pendingReads = new WeakMap<IDBDatabase, Map<string, PendingRead[]>>();
+const pendingReads = new WeakMap<IDBDatabase, Map<string, Pending[]>>();
+const pendingDeletes = new WeakMap<IDBDatabase, Map<string, Pending[]>>();
 
 /**
  * The value under `key` in `store`, read in one transaction with every other read of `db`
@@ -56,24 +57,47 @@ export function readTogether<T>(
   store: string,
   key: IDBValidKey,
 ): Promise<T | undefined> {
-  let stores = pendingReads.get(db);
-  if (!stores) pendingReads.set(db, (stores = new Map()));
-  let reads = stores.get(store);
-  if (!reads) {
-    stores.set(store, (reads = []));
-    const all = reads;
+  return together(pendingReads, db, store, 'readonly', key, (s, each) => s.get(each)) as Promise<
+    T | undefined
+  >;
+}
+
+/**
+ * Deletes the value under `key` in `store`, in one transaction with every other deletion of
+ * `db` asked in the same turn (e.g. the passwords of several reports removed together).
+ */
+export async function deleteTogether(
+  db: IDBDatabase,
+  store: string,
+  key: IDBValidKey,
+): Promise<void> {
+  await together(pendingDeletes, db, store, 'readwrite', key, (s, each) => s.delete(each));
+}
+
+function together(
+  pending: WeakMap<IDBDatabase, Map<string, Pending[]>>,
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  key: IDBValidKey,
+  ask: (store: IDBObjectStore, key: IDBValidKey) => IDBRequest,
+): Promise<unknown> {
+  let stores = pending.get(db);
+  if (!stores) pending.set(db, (stores = new Map()));
+  let asked = stores.get(store);
+  if (!asked) {
+    stores.set(store, (asked = []));
+    const all = asked;
     queueMicrotask(() => {
       stores.delete(store);
       let requests: IDBRequest[];
-      inTransaction(db, store, 'readonly', (s) => {
-        requests = all.map(({ key: each }) => s.get(each));
+      inTransaction(db, store, mode, (s) => {
+        requests = all.map(({ key: each }) => ask(s, each));
       }).then(
         () => all.forEach(({ done }, i) => done(requests[i].result)),
         (error: unknown) => all.forEach(({ failed }) => failed(error)),
       );
     });
   }
-  return new Promise((done, failed) =>
-    reads.push({ key, done: done as (value: unknown) => void, failed }),
-  );
+  return new Promise((done, failed) => asked.push({ key, done, failed }));
 }

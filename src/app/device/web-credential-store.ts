@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { CredentialStore } from './credential-store';
-import { inTransaction, openDatabase, readTogether } from './indexed-db';
+import { deleteTogether, inTransaction, openDatabase, readTogether } from './indexed-db';
 
 const DATABASE = 'app-credentials';
 const SECRETS = 'secrets';
@@ -45,7 +45,7 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   async remove(name: string): Promise<void> {
-    await inTransaction(await this.open(), SECRETS, 'readwrite', (s) => s.delete(name));
+    await deleteTogether(await this.open(), SECRETS, name);
   }
 
   /** Closes the connection (a page that goes away does the same); the next call opens it again. */

@@ -286,8 +286,11 @@ export class PendingReportSlot {
     const summaries = ids.map((id) => SUMMARY + id);
     const photos = ids.map((id, i) => (inForm[i] ? FIRST_KEY : PHOTO + id));
     await this.store.remove(...summaries, ...photos);
+    // Asked together: where the store can, one change for them all.
+    await Promise.all(
+      ids.map((id) => this.credentials.remove(secretName(id)).catch(() => undefined)),
+    );
     for (const id of ids) {
-      await this.credentials.remove(secretName(id)).catch(() => undefined);
       this.unreadable.delete(id);
       this.inForm.delete(id);
     }
