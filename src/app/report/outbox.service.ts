@@ -20,9 +20,13 @@ export { PhotoUnreadableError, type KeptReportSummary } from './pending-report-s
 
 /**
  * How many kept reports "Enviar todos" reads together, ahead of their posts (their bodies made
- * meanwhile): as many again are read once fewer than that are left read ahead.
+ * meanwhile): as many again are read once fewer than twice that are left read ahead, so that
+ * a store slowed by the removals never holds up a post.
  */
 const READ_TOGETHER = 4;
+
+/** How many posts of "Enviar todos" are queued beside the one being posted. */
+const POSTS_QUEUED = 2;
 
 /** How often, at most, a run of sends removes the reports accepted since the last removal. */
 const REMOVAL_EVERY_MS = 500;
@@ -362,8 +366,9 @@ export class Outbox {
     let readUpTo = Math.min(waiting.length, READ_TOGETHER);
     const removal = this.removalOfAccepted();
     // Each post is queued to follow the one before it the moment that one is accepted, so the
-    // posts go back to back whatever this thread is busy with.
-    let out = null as Queued | null;
+    // posts go back to back whatever this thread is busy with; a few are queued ahead, so that
+    // a slow turn of this thread leaves none without the next.
+    const queued: Queued[] = [];
     /** What became of a post: whether the run goes on. */
     const settle = async ({ id, report, release, outcome: answer }: Queued): Promise<boolean> => {
       const outcome = await answer;
@@ -387,7 +392,7 @@ export class Outbox {
     try {
       for (const id of waiting) {
         const { release, whole } = await ahead.shift()!;
-        if (ahead.length < READ_TOGETHER && readUpTo < waiting.length) {
+        if (ahead.length < 2 * READ_TOGETHER && readUpTo < waiting.length) {
           ahead.push(...readAhead(waiting.slice(readUpTo, readUpTo + READ_TOGETHER)));
           readUpTo = Math.min(waiting.length, readUpTo + READ_TOGETHER);
         }
@@ -405,20 +410,20 @@ export class Outbox {
         }
         this.startSending(id);
         const { report, photo } = whole;
-        const previous = out;
-        out = {
+        const previous = queued.at(-1);
+        queued.push({
           id,
           report,
           release,
           outcome: previous
             ? this.uploader.uploadAfter(previous.report, report, photo)
             : this.uploader.upload(report, undefined, photo),
-        };
-        if (previous && !(await settle(previous))) break;
+        });
+        if (queued.length > POSTS_QUEUED && !(await settle(queued.shift()!))) break;
       }
     } finally {
-      // The last one queued; or, after a stop, the one queued after it, which then never went.
-      if (out) await settle(out).catch(() => undefined);
+      // The last ones queued; or, after a stop, those queued after it, which then never went.
+      for (const each of queued.splice(0)) await settle(each).catch(() => undefined);
       await removal.settled();
       for (const { release } of await Promise.all(ahead)) release();
       await this.refresh();
