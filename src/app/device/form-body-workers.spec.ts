@@ -91,6 +91,27 @@ describe('FormBodyWorkers', () => {
     expect(third.posted()).toEqual([]);
   });
 
+  it('gives a post that follows another to the poster of that one, until it has made four', async () => {
+    const { workers, started } = setUp();
+    const posters = () => started.filter((each) => each.got.some((task) => task.kind === 'peers'));
+    const reports = [1, 2, 3, 4, 5].map((i) => report(`n${i}`));
+    const sent: Promise<unknown>[] = [workers.post(URL, reports[0], LIMITS)];
+    // Each queued before the one before it has ended, as "Enviar todos" queues them.
+    for (let i = 1; i < 5; i++)
+      sent.push(workers.postAfter(reports[i - 1], URL, reports[i], LIMITS));
+    const [first, second] = posters();
+    // It starts each the moment its own post before ends; the fifth waits for word from it.
+    expect(first.posted()).toEqual([1, 2, 3, 4]);
+    expect(second.posted()).toEqual([5]);
+    expect(second.got.at(-1)).toMatchObject({ kind: 'post', token: 5, after: 4 });
+    for (let i = 1; i <= 4; i++) first.answer({ token: i, outcome: ACCEPTED });
+    expect(first.ended).toBe(true);
+    // The page passes the end of the fourth on too, in case the word between them came first.
+    expect(second.got.at(-1)).toEqual({ kind: 'ended', token: 4, accepted: true });
+    second.answer({ token: 5, outcome: ACCEPTED });
+    expect(await Promise.all(sent)).toEqual(Array(5).fill(ACCEPTED));
+  });
+
   it('has the poster make the body itself when the maker fails before handing it over', async () => {
     const { workers, started } = setUp();
     const fields = report('maker lost');

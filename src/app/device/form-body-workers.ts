@@ -164,7 +164,7 @@ export class FormBodyWorkers {
   ): Promise<PostOutcome | null> {
     const earlier = this.out.get(after);
     if (!earlier) throw new Error('The post to follow is not out from a worker');
-    return this.send(url, fields, limits, progress, earlier.token);
+    return this.send(url, fields, limits, progress, earlier);
   }
 
   private send(
@@ -172,9 +172,10 @@ export class FormBodyWorkers {
     fields: Fields,
     limits: SendLimits,
     progress?: PostProgress,
-    after?: number,
+    earlier?: Out,
   ): Promise<PostOutcome | null> {
-    const poster = this.posterUp();
+    const after = earlier?.token;
+    const poster = this.posterUp(earlier?.poster);
     if (!poster) return Promise.reject(new BodyWorkerUnavailable());
     const ahead = this.made.get(fields);
     this.made.delete(fields);
@@ -222,14 +223,17 @@ export class FormBodyWorkers {
   }
 
   /**
-   * The poster for the next post: an idle one that still takes posts, the one with most posts
-   * first, so that it is soon done with; or a new one while fewer than {@link POSTERS} take
-   * posts; or the least busy. A spare is then started where there is none.
+   * The poster for the next post: the poster of the post it follows, while that one still takes
+   * posts, as it starts it the moment its own ends, with no word from another thread; else an
+   * idle one that still takes posts, the one with most posts first, so that it is soon done
+   * with; or a new one while fewer than {@link POSTERS} take posts; or the least busy. A spare
+   * is then started where there is none.
    */
-  private posterUp(): Poster | null {
+  private posterUp(following?: Poster): Poster | null {
     const taking = this.posters.filter((poster) => poster.given < POSTS_PER_POSTER);
     const idle = taking.filter((poster) => poster.posts.size === 0);
     const chosen: Poster | null =
+      (following && taking.includes(following) ? following : null) ??
       idle.reduce<Poster | null>(
         (most, each) => (!most || each.given > most.given ? each : most),
         null,

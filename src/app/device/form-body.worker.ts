@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { encodableFields, formBody } from './form-body';
 import { encodeFormParts, FORM_TYPE } from './form-encoding';
-import type { FormField } from './form-post-client';
+import { outcomeOfStatus, type FormField } from './form-post-client';
 import { postForm } from './form-post';
 import { nextTurn } from '../shell/next-task';
 import type { BodyAnswer, BodyTask, HandedBody, PostEnded } from './form-body-workers';
@@ -102,8 +102,14 @@ function post(task: Extract<BodyTask, { kind: 'post' }>): void {
       tell(token, false);
       return answer({ token, outcome: null });
     }
-    const outcome = await postForm(task.url, blob, task.limits, progress);
-    tell(token, outcome.kind === 'accepted');
+    // The next post goes once this one's answer says it was taken, not after the rest of it.
+    let told = false;
+    const outcome = await postForm(task.url, blob, task.limits, progress, (status) => {
+      if (outcomeOfStatus(status).kind !== 'accepted') return;
+      told = true;
+      tell(token, true);
+    });
+    if (!told) tell(token, outcome.kind === 'accepted');
     answer({ token, outcome });
   };
   body.then(send, (error: unknown) => {

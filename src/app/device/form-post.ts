@@ -4,7 +4,8 @@ import type { SendLimits } from './send-limits';
 /**
  * Posts `body` to `url` with `XMLHttpRequest`, whose upload reports its progress (fetch does
  * not): the browser's CORS rules apply. A post that makes no headway for the limits' time is
- * given up as unanswered. Resolves once the request has ended; never rejects. Runs on the page
+ * given up as unanswered. Resolves once the request has ended; never rejects. `answered` hears
+ * the answer's status as soon as its headers are in, before the rest of it. Runs on the page
  * and in the body workers alike.
  */
 export function postForm(
@@ -12,9 +13,14 @@ export function postForm(
   body: Blob,
   { stallMs, answerMs }: SendLimits,
   progress?: PostProgress,
+  answered?: (status: number) => void,
 ): Promise<PostOutcome> {
   return new Promise((resolve) => {
     const request = new XMLHttpRequest();
+    if (answered)
+      request.onreadystatechange = () => {
+        if (request.readyState === XMLHttpRequest.HEADERS_RECEIVED) answered(request.status);
+      };
     let timer: ReturnType<typeof setTimeout> | undefined;
     const giveUpAfter = (ms: number) => {
       clearTimeout(timer);
