@@ -92,6 +92,7 @@ const CAPABILITIES: readonly Capability[] = [
       post: async (): Promise<PostOutcome> => ({ kind: 'unreachable' }),
       postAfter: async (): Promise<PostOutcome> => ({ kind: 'unreachable' }),
       prepare: () => undefined,
+      warm: () => undefined,
     },
   }),
   // In a browser these three answer at the start, before the first screen, so they keep a few

@@ -112,6 +112,23 @@ describe('FormBodyWorkers', () => {
     expect(await Promise.all(sent)).toEqual(Array(5).fill(ACCEPTED));
   });
 
+  it('starts its makers and a poster ahead when warmed, and the posts to come start no more', async () => {
+    const { workers, started } = setUp(2);
+    workers.warm();
+    workers.warm();
+    expect(started).toHaveLength(3);
+    const fields = report('first');
+    workers.make(fields);
+    const sent = workers.post(URL, fields, LIMITS);
+    const [maker, , poster] = started;
+    expect(maker.got.map(({ kind }) => kind)).toEqual(['make', 'hand']);
+    expect(poster.posted()).toEqual([1]);
+    poster.answer({ token: 1, outcome: ACCEPTED });
+    expect(await sent).toEqual(ACCEPTED);
+    // The spare for the next post is the only worker started since.
+    expect(started).toHaveLength(4);
+  });
+
   it('has the poster make the body itself when the maker fails before handing it over', async () => {
     const { workers, started } = setUp();
     const fields = report('maker lost');

@@ -120,6 +120,15 @@ export class FormBodyWorkers {
     this.makers = Array.from({ length: size }, () => ({ worker: null }));
   }
 
+  /**
+   * Starts the makers, and a poster, for posts about to come: a worker takes a while to start,
+   * and the first post would wait for it. Each ends if nothing is asked of it for a while.
+   */
+  warm(): void {
+    for (const maker of this.makers) this.startMaker(maker);
+    if (!this.posters.some((poster) => poster.given < POSTS_PER_POSTER)) this.newPoster();
+  }
+
   /** Starts making the body of `fields`, whose post is to come. */
   make(fields: Fields): void {
     if (this.made.has(fields)) return;
@@ -306,19 +315,25 @@ export class FormBodyWorkers {
     const maker = this.makers[this.nextMaker];
     if (!maker) return null;
     this.nextMaker = (this.nextMaker + 1) % this.makers.length;
-    if (maker.worker) return maker;
+    return this.startMaker(maker) ? maker : null;
+  }
+
+  /** Starts `maker` where it is not running; whether it runs. */
+  private startMaker(maker: Maker): boolean {
+    if (maker.worker) return true;
     let worker: Worker;
     try {
       worker = this.start();
     } catch {
-      return null;
+      return false;
     }
     maker.worker = worker;
+    maker.idle = setTimeout(() => this.lose(maker, worker), IDLE_MS);
     worker.onerror = (event) => {
       event.preventDefault();
       this.lose(maker, worker);
     };
-    return maker;
+    return true;
   }
 
   /** Sends `task` to `maker`, which ends once nothing has been asked of it for a while. */

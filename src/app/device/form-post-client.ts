@@ -38,6 +38,11 @@ export abstract class FormPostClient {
    */
   prepare?(fields: readonly FormField[]): void;
   /**
+   * Starts what the posts of large bodies about to come take, where starting it takes a while,
+   * so that the first of them need not wait for it. Optional.
+   */
+  warm?(): void;
+  /**
    * Posts `fields` to `url` once the post of `after` (an earlier post's fields; `outcome` is
    * what that post resolves with) has ended accepted; resolves with `null`, posting nothing, when
    * it was not. Here it waits for that outcome, then posts; a platform that can starts it the

@@ -26,6 +26,7 @@ function lazyClient(load: Load, post: 'fail' | 'unreachable' = 'unreachable') {
       post: post === 'fail' ? 'fail' : async (): Promise<PostOutcome> => ({ kind: 'unreachable' }),
       postAfter: 'fail',
       prepare: () => undefined,
+      warm: () => undefined,
     }),
   );
 }

@@ -42,6 +42,10 @@ export class WebFormPostClient extends FormPostClient {
     if (this.workers && isLarge(fields)) this.workers.make(fields);
   }
 
+  override warm(): void {
+    this.workers?.warm();
+  }
+
   /**
    * A photo's post after another photo's post from a worker is chained in the workers: it starts
    * the moment that one ends accepted, whatever the page is busy with.

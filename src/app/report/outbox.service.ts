@@ -338,6 +338,8 @@ export class Outbox {
    * meanwhile is passed over, never posted twice.
    */
   async sendKept(which: (kept: KeptReportSummary) => boolean): Promise<SendAllResult> {
+    // While the list is read again: the first post then need not wait for its workers.
+    this.uploader.warm();
     await this.refresh();
     // One on its way already is not sent again.
     const waiting = this.reports()

@@ -73,6 +73,11 @@ export class ReportUploader {
     this.client.prepare?.(this.fieldsOf(report, photo));
   }
 
+  /** Starts, where that takes a while, what the uploads of photos about to come take. */
+  warm(): void {
+    this.client.warm?.();
+  }
+
   /** The report's named fields; one array for one report, so a body made ahead is found. */
   private fieldsOf(report: StoredReport, photo?: Blob): readonly FormField[] {
     let fields = this.fields.get(report);
