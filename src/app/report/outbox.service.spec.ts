@@ -430,6 +430,35 @@ describe('Outbox', () => {
         expect(after.reports().map(({ report: { a } }) => a)).toEqual(left);
       },
     );
+
+    it('passes over the oldest it listed once another tab has sent it, and sends those kept since', async () => {
+      const tabA = run();
+      const tabB = run(tabA.credentials);
+      for (const a of ['ana', 'rui']) await send(tabA.outbox, report(a, `pw-${a}`));
+      await tabB.outbox.refresh();
+      tabB.server.answer = async () => ACCEPTED;
+      const [oldest] = tabB.outbox.reports();
+      await (await tabB.outbox.resend((await tabB.outbox.get(oldest.id))!, oldest.id))!.stored;
+      tabB.server.answer = async () => UNREACHABLE;
+      await send(tabB.outbox, report('eva', 'pw-eva'));
+
+      // Tab A still lists "ana" first.
+      expect(tabA.outbox.reports().map(({ report: { a } }) => a)).toEqual(['ana', 'rui']);
+      tabA.server.posts.length = 0;
+      tabA.server.answer = async () => ACCEPTED;
+      expect(await tabA.outbox.sendAll()).toEqual({
+        sent: 2,
+        total: 2,
+        stoppedBy: null,
+        photoUnreadable: 0,
+      });
+      expect(tabA.server.posts.map(({ a, b }) => [a, b])).toEqual([
+        ['rui', 'pw-rui'],
+        ['eva', 'pw-eva'],
+      ]);
+      // No report stays locked against the other tab.
+      expect((await navigator.locks.query()).held).toEqual([]);
+    });
   });
 
   it('puts an accepted correction into the other reports kept with the same e-mail, and only those', async () => {

@@ -338,17 +338,6 @@ export class Outbox {
    * meanwhile is passed over, never posted twice.
    */
   async sendKept(which: (kept: KeptReportSummary) => boolean): Promise<SendAllResult> {
-    // While the list is read again: the first post then need not wait for its workers.
-    this.uploader.warm();
-    await this.refresh();
-    // One on its way already is not sent again.
-    const waiting = this.reports()
-      .filter((kept) => which(kept) && !this.isSending(kept.id))
-      .map(({ id }) => id);
-    let total = waiting.length;
-    let sent = 0;
-    let photoUnreadable = 0;
-    let stoppedBy: UploadOutcome | null = null;
     // The next reports are locked, read and their bodies made while the one before them is
     // posted. Locked first, a report read is one no other tab can send meanwhile; one read as
     // gone was sent or deleted elsewhere.
@@ -360,9 +349,32 @@ export class Outbox {
       })();
       return ids.map((_, i) => read.then((all) => all[i]));
     };
+    // One on its way already is not sent again.
+    const picked = () =>
+      this.reports()
+        .filter((kept) => which(kept) && !this.isSending(kept.id))
+        .map(({ id }) => id);
+    // The oldest listed is read, its body made and its workers started while the list is read
+    // again (another tab may have sent it, or kept newer ones): its post need not wait for that.
+    this.uploader.warm();
+    const [likely] = picked();
+    let early: Promise<ReadAhead> | null = null;
+    if (likely !== undefined) {
+      const release = await takeTabLock(sendLock(likely));
+      // Asked of the store before the list is.
+      early = this.readWholes([likely]).then(([whole]) => ({ release, whole }));
+    }
+    await this.refresh();
+    const waiting = picked();
+    let total = waiting.length;
+    let sent = 0;
+    let photoUnreadable = 0;
+    let stoppedBy: UploadOutcome | null = null;
+    const first = early && waiting[0] === likely ? early : null;
+    if (early && !first) void early.then(({ release }) => release());
     // The first alone, so that its post starts soon; then a few at a time, read together.
     const ahead = [
-      ...readAhead(waiting.slice(0, 1)),
+      ...(first ? [first] : readAhead(waiting.slice(0, 1))),
       ...readAhead(waiting.slice(1, READ_TOGETHER)),
     ];
     let readUpTo = Math.min(waiting.length, READ_TOGETHER);
