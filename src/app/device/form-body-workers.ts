@@ -6,10 +6,10 @@ type Fields = readonly FormField[];
 /**
  * What the page asks of a body worker. Of a maker: make a body ahead; hand the body of a token
  * (made ahead, or from `fields` now) over a port. Of a poster: the channel on which the posters
- * of this page tell each other that a post has ended; a post, at once or `after` the post of
- * another token has ended accepted, its body from a maker's port or made from `fields`; hear
- * that such a post has ended; hear that the maker of a post's body has failed, and make that
- * body from `fields` itself.
+ * of this page tell each other that a post was accepted or has ended; a post, at once or `after`
+ * the post of another token was accepted, its body from a maker's port or made from `fields`;
+ * hear that such a post has ended; hear that the maker of a post's body has failed, and make
+ * that body from `fields` itself.
  */
 export type BodyTask =
   | { kind: 'make'; token: number; fields: Fields }
@@ -161,8 +161,8 @@ export class FormBodyWorkers {
   }
 
   /**
-   * As {@link post}, once the post of `after` (out from a worker, see {@link isOut}) has ended
-   * accepted; resolves with `null`, posting nothing, when it was not.
+   * As {@link post}, once the answer to the post of `after` (out from a worker, see
+   * {@link isOut}) says it was accepted; resolves with `null`, posting nothing, when it was not.
    */
   postAfter(
     after: Fields,

@@ -102,7 +102,8 @@ function post(task: Extract<BodyTask, { kind: 'post' }>): void {
       tell(token, false);
       return answer({ token, outcome: null });
     }
-    // The next post goes once this one's answer says it was taken, not after the rest of it.
+    // The next post goes once this one's answer says it was taken, not after the rest of it. Were
+    // the rest to fail, this report stays kept, and its next send is one the server has already.
     let told = false;
     const outcome = await postForm(task.url, blob, task.limits, progress, (status) => {
       if (outcomeOfStatus(status).kind !== 'accepted') return;

@@ -46,7 +46,7 @@ export abstract class FormPostClient {
    * Posts `fields` to `url` once the post of `after` (an earlier post's fields; `outcome` is
    * what that post resolves with) has ended accepted; resolves with `null`, posting nothing, when
    * it was not. Here it waits for that outcome, then posts; a platform that can starts it the
-   * moment that one ends, without waiting for this thread.
+   * moment the answer to that one says it was accepted, without waiting for this thread.
    */
   async postAfter(
     after: EarlierPost,

@@ -74,6 +74,10 @@ export async function deleteTogether(
   await together(pendingDeletes, db, store, 'readwrite', key, (s, each) => s.delete(each));
 }
 
+/**
+ * Asks `ask` of `key` in one transaction of `mode`, with whatever else was asked of `store` in
+ * this turn.
+ */
 function together(
   pending: WeakMap<IDBDatabase, Map<string, Pending[]>>,
   db: IDBDatabase,

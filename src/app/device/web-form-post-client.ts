@@ -48,7 +48,7 @@ export class WebFormPostClient extends FormPostClient {
 
   /**
    * A photo's post after another photo's post from a worker is chained in the workers: it starts
-   * the moment that one ends accepted, whatever the page is busy with.
+   * the moment the answer to that one says it was accepted, whatever the page is busy with.
    */
   override async postAfter(
     after: EarlierPost,
