@@ -25,8 +25,15 @@ async function limiterWithClock(t: TestContext) {
   t.after(() => storage.close());
   const clock = { now: 1_000_000 };
   const writes = { count: 0 };
+  /** While set, reads are answered only once it resolves, with what they read at once. */
+  const reads: { held?: Promise<void> } = {};
   const counting = {
-    loginAttempts: storage.loginAttempts.bind(storage),
+    loginAttempts: async (...args: Parameters<typeof storage.loginAttempts>) => {
+      const { held } = reads;
+      const read = await storage.loginAttempts(...args);
+      await held;
+      return read;
+    },
     sweepLoginAttempts: storage.sweepLoginAttempts.bind(storage),
     recordLogin: (...args: Parameters<typeof storage.recordLogin>) => {
       writes.count += 1;
@@ -45,7 +52,7 @@ async function limiterWithClock(t: TestContext) {
     if (admission.admitted) await limiter.settle(admission, succeeded);
     return admission;
   };
-  return { clock, limiter, attempt, sibling, writes };
+  return { clock, limiter, attempt, sibling, writes, reads };
 }
 
 test('login limiter: waits double past the free failures of one address and e-mail', async (t) => {
@@ -93,6 +100,18 @@ test('login limiter: parallel guesses get no more checks, nor answers, than the 
   const one = await outcomes([limiter], () => '192.0.2.1', 'ana@x.pt');
   assert.equal(one('refused'), LIMITS.freeFailuresPerPair);
   assert.equal(one('limited late'), 0, 'one instance checks no more than it answers');
+
+  // A check whose read ends after a failure was written, that the read did not see.
+  const { limiter: late, attempt, reads } = await limiterWithClock(t);
+  for (let i = 1; i < LIMITS.freeFailuresPerPair; i++)
+    await attempt('192.0.2.3', 'ana@x.pt', false);
+  let endRead!: () => void;
+  reads.held = new Promise((resolve) => (endRead = resolve));
+  const slow = late.admit('192.0.2.3', 'ana@x.pt');
+  delete reads.held;
+  assert.ok((await attempt('192.0.2.3', 'ana@x.pt', false)).admitted, 'the last free failure');
+  endRead();
+  assert.equal((await slow).admitted, false, 'a failure written during the read is counted');
 
   // Half of them reach another instance on the same database.
   const limiters = [limiter, await sibling()];

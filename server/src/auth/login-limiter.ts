@@ -75,6 +75,11 @@ export class LoginLimiter {
   readonly #now: () => number;
   /** Admitted here and not settled yet: counted as failures until they are. */
   readonly #pending = new Set<PendingAttempt>();
+  /**
+   * The reads in flight, each with the failures written here since it began: a read may not see
+   * a write that commits while it runs, and by its end that attempt is no longer pending.
+   */
+  readonly #reading = new Set<PendingAttempt[]>();
   #admissionsSinceSweep = 0;
 
   constructor(limits: LoginLimits, options: LoginLimiterOptions) {
@@ -83,11 +88,20 @@ export class LoginLimiter {
     this.#now = options.now ?? Date.now;
   }
 
-  /** Ms to wait given the attempts recorded under `keys` and those admitted here, unsettled. */
-  #waitWithUnsettled(recorded: LoginAttempt[][], keys: string[], known: boolean, now: number) {
+  /**
+   * Ms to wait given the attempts recorded under `keys`, those admitted here and unsettled, and
+   * those settled while the read ran (`missed`; counted twice at worst, never let through).
+   */
+  #waitWithUnsettled(
+    recorded: LoginAttempt[][],
+    missed: PendingAttempt[],
+    keys: string[],
+    known: boolean,
+    now: number,
+  ) {
     const before = keys.map((key, i) => {
       const unsettled: LoginAttempt[] = [];
-      for (const other of this.#pending) {
+      for (const other of [...this.#pending, ...missed]) {
         const at = other.keys.indexOf(key);
         if (at !== -1) unsettled.push({ id: 0, at: other.at, source: other.sources[at] });
       }
@@ -98,6 +112,16 @@ export class LoginLimiter {
 
   #recorded(keys: string[], since: number): Promise<LoginAttempt[][]> {
     return Promise.all(keys.map((key) => this.#storage.loginAttempts(key, since)));
+  }
+
+  async #read<T>(read: Promise<T>): Promise<[T, PendingAttempt[]]> {
+    const missed: PendingAttempt[] = [];
+    this.#reading.add(missed);
+    try {
+      return [await read, missed];
+    } finally {
+      this.#reading.delete(missed);
+    }
   }
 
   /**
@@ -113,8 +137,8 @@ export class LoginLimiter {
     if (device !== null) {
       // Counted as a pair of its own, known wherever it is: the other counts do not apply.
       const keys = [deviceKey(device)];
-      const recorded = await this.#recorded(keys, since);
-      if (this.#waitWithUnsettled(recorded, keys, true, now) <= 0) {
+      const [recorded, missed] = await this.#read(this.#recorded(keys, since));
+      if (this.#waitWithUnsettled(recorded, missed, keys, true, now) <= 0) {
         const pending: PendingAttempt = {
           address,
           email,
@@ -130,12 +154,14 @@ export class LoginLimiter {
       }
     }
     const keys = [pairKey(address, email), emailKey(email), addressKey(address)];
-    const [knownAttempts, recorded] = await Promise.all([
-      this.#storage.loginAttempts(knownKey(address, email), now - limits.knownAddressMs),
-      this.#recorded(keys, since),
-    ]);
+    const [[knownAttempts, recorded], missed] = await this.#read(
+      Promise.all([
+        this.#storage.loginAttempts(knownKey(address, email), now - limits.knownAddressMs),
+        this.#recorded(keys, since),
+      ]),
+    );
     const known = knownAttempts.length > 0;
-    const waitMs = this.#waitWithUnsettled(recorded, keys, known, now);
+    const waitMs = this.#waitWithUnsettled(recorded, missed, keys, known, now);
     if (waitMs > 0) return { admitted: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
     const pending: PendingAttempt = {
       address,
@@ -205,8 +231,11 @@ export class LoginLimiter {
           : keys.map((key, i) => ({ key, source: sources[i] })),
         forget: succeeded ? forget : [],
       });
-      if ('value' in written) return { limited: false, value: written.value };
-      return { limited: true, retryAfterSeconds: Math.ceil(written.waitMs / 1000) };
+      if (!('value' in written)) {
+        return { limited: true, retryAfterSeconds: Math.ceil(written.waitMs / 1000) };
+      }
+      if (!succeeded) for (const missed of this.#reading) missed.push(attempt);
+      return { limited: false, value: written.value };
     } finally {
       this.#pending.delete(attempt);
     }
