@@ -431,34 +431,41 @@ describe('Outbox', () => {
       },
     );
 
-    it('passes over the oldest it listed once another tab has sent it, and sends those kept since', async () => {
-      const tabA = run();
-      const tabB = run(tabA.credentials);
-      for (const a of ['ana', 'rui']) await send(tabA.outbox, report(a, `pw-${a}`));
-      await tabB.outbox.refresh();
-      tabB.server.answer = async () => ACCEPTED;
-      const [oldest] = tabB.outbox.reports();
-      await (await tabB.outbox.resend((await tabB.outbox.get(oldest.id))!, oldest.id))!.stored;
-      tabB.server.answer = async () => UNREACHABLE;
-      await send(tabB.outbox, report('eva', 'pw-eva'));
+    it.each([
+      ['the oldest', 'ana'],
+      ['the second', 'rui'],
+    ])(
+      'passes over %s it listed once another tab has sent it, and sends those kept since',
+      async (_, sentElsewhere) => {
+        const tabA = run();
+        const tabB = run(tabA.credentials);
+        for (const a of ['ana', 'rui', 'gil']) await send(tabA.outbox, report(a, `pw-${a}`));
+        await tabB.outbox.refresh();
+        tabB.server.answer = async () => ACCEPTED;
+        const gone = tabB.outbox.reports().find(({ report: { a } }) => a === sentElsewhere)!;
+        await (await tabB.outbox.resend((await tabB.outbox.get(gone.id))!, gone.id))!.stored;
+        tabB.server.answer = async () => UNREACHABLE;
+        await send(tabB.outbox, report('eva', 'pw-eva'));
 
-      // Tab A still lists "ana" first.
-      expect(tabA.outbox.reports().map(({ report: { a } }) => a)).toEqual(['ana', 'rui']);
-      tabA.server.posts.length = 0;
-      tabA.server.answer = async () => ACCEPTED;
-      expect(await tabA.outbox.sendAll()).toEqual({
-        sent: 2,
-        total: 2,
-        stoppedBy: null,
-        photoUnreadable: 0,
-      });
-      expect(tabA.server.posts.map(({ a, b }) => [a, b])).toEqual([
-        ['rui', 'pw-rui'],
-        ['eva', 'pw-eva'],
-      ]);
-      // No report stays locked against the other tab.
-      expect((await navigator.locks.query()).held).toEqual([]);
-    });
+        // Tab A still lists it.
+        expect(tabA.outbox.reports().map(({ report: { a } }) => a)).toEqual(['ana', 'rui', 'gil']);
+        tabA.server.posts.length = 0;
+        tabA.server.answer = async () => ACCEPTED;
+        expect(await tabA.outbox.sendAll()).toEqual({
+          sent: 3,
+          total: 3,
+          stoppedBy: null,
+          photoUnreadable: 0,
+        });
+        expect(tabA.server.posts.map(({ a, b }) => [a, b])).toEqual(
+          ['ana', 'rui', 'gil', 'eva']
+            .filter((a) => a !== sentElsewhere)
+            .map((a) => [a, `pw-${a}`]),
+        );
+        // No report stays locked against the other tab.
+        expect((await navigator.locks.query()).held).toEqual([]);
+      },
+    );
   });
 
   it('puts an accepted correction into the other reports kept with the same e-mail, and only those', async () => {

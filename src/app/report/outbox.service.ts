@@ -342,6 +342,7 @@ export class Outbox {
     // posted. Locked first, a report read is one no other tab can send meanwhile; one read as
     // gone was sent or deleted elsewhere.
     const readAhead = (ids: readonly string[]): Promise<ReadAhead>[] => {
+      if (ids.length === 0) return [];
       const read = (async (): Promise<ReadAhead[]> => {
         const releases = await Promise.all(ids.map((id) => takeTabLock(sendLock(id))));
         const wholes = await this.readWholes(ids);

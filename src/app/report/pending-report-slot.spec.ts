@@ -241,14 +241,19 @@ describe.each(STORE_PLATFORMS)('the kept reports on the %s store', (_, platformO
     expect(await after.list()).toHaveLength(1);
   });
 
-  it('reads several reports together as each reads alone', async () => {
+  it.each([
+    ['listed first', true],
+    ['not listed', false],
+  ])('reads several reports together as each reads alone, %s', async (_, listed) => {
     const slot = new PendingReportSlot(store, secrets);
     const ids: string[] = [];
     for (const who of ['ana', 'rui', 'eva', 'gil']) ids.push((await slot.write(report(who))).id);
+    const after = await restart();
+    // Listed, a photo kept apart is read with its summary: also one gone since, or its report.
+    if (listed) await after.list();
     await store.remove(`photo:${ids[2]}`);
     expect(await slot.remove(ids[3])).toBe(true);
 
-    const after = await restart();
     const alone = await Promise.all(ids.map((id) => after.read(id)));
     const together = await after.readAll(ids);
     expect(together).toEqual(alone);

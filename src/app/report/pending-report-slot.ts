@@ -99,6 +99,8 @@ export class PendingReportSlot {
    * life, so removing a report seen before needs no read of its summary.
    */
   private readonly inForm = new Map<string, boolean>();
+  /** Ids seen this run whose photo is kept apart, under "photo:<id>". */
+  private readonly photoApart = new Set<string>();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -163,10 +165,13 @@ export class PendingReportSlot {
   }
 
   private async readEntry(id: string): Promise<KeptReport | null> {
-    const summary = validSummary(await this.store.get(SUMMARY + id));
-    if (!summary) return null;
-    // Asked at once, so that the reads of reports read together go together.
+    // Asked at once, so that the reads of reports read together go together; a photo known to be
+    // kept apart is asked with its summary, in the same read of the store.
+    const entry = this.store.get(SUMMARY + id);
     const secret = this.credentials.get(secretName(id)).catch(() => null);
+    const early = this.photoApart.has(id) ? this.photoOf(id) : null;
+    const summary = validSummary(await entry);
+    if (!summary) return null;
     if (summary.inForm) {
       const entry = await this.store.get(FIRST_KEY);
       // Its text, photo inside, is parsed in a task after the one that read it (megabytes each).
@@ -180,14 +185,15 @@ export class PendingReportSlot {
       const report = photo || !('f' in form.report) ? { ...members, b } : { ...members, b, f };
       return { summary: this.listed(id, summary), report, photo };
     }
-    const bytes = summary.photo
-      ? this.store.getBytes(PHOTO + id).catch(() => undefined)
-      : Promise.resolve(undefined);
-    const photo = (await bytes) ?? null;
+    const photo = (summary.photo ? await (early ?? this.photoOf(id)) : undefined) ?? null;
     if (summary.photo && !photo) this.unreadable.add(id);
     const report: StoredReport = { ...summary.report, b: (await secret) ?? '' };
     if (!summary.photo) report.f = '';
     return { summary: this.listed(id, summary), report, photo };
+  }
+
+  private photoOf(id: string): Promise<Blob | undefined> {
+    return this.store.getBytes(PHOTO + id).catch(() => undefined);
   }
 
   /** The photo of the report `id` names could not be read after all (e.g. its bytes are damaged). */
@@ -293,6 +299,7 @@ export class PendingReportSlot {
     for (const id of ids) {
       this.unreadable.delete(id);
       this.inForm.delete(id);
+      this.photoApart.delete(id);
     }
   }
 
@@ -362,6 +369,7 @@ export class PendingReportSlot {
   private listed(id: string, summary: Summary, photoThere = true): KeptReportSummary {
     if (!photoThere) this.unreadable.add(id);
     this.inForm.set(id, summary.inForm === true);
+    if (summary.photo && !summary.inForm) this.photoApart.add(id);
     const { g, h } = summary.report;
     return {
       id,
