@@ -25,11 +25,15 @@ async function limiterWithClock(t: TestContext) {
   t.after(() => storage.close());
   const clock = { now: 1_000_000 };
   const writes = { count: 0 };
-  /** While set, reads are answered only once it resolves, with what they read at once. */
-  const reads: { held?: Promise<void> } = {};
+  /**
+   * While set, reads are answered only once it resolves: `held` with what they read at once,
+   * `late` with what they read then.
+   */
+  const reads: { held?: Promise<void>; late?: Promise<void> } = {};
   const counting = {
     loginAttempts: async (...args: Parameters<typeof storage.loginAttempts>) => {
-      const { held } = reads;
+      const { held, late } = reads;
+      await late;
       const read = await storage.loginAttempts(...args);
       await held;
       return read;
@@ -101,17 +105,27 @@ test('login limiter: parallel guesses get no more checks, nor answers, than the 
   assert.equal(one('refused'), LIMITS.freeFailuresPerPair);
   assert.equal(one('limited late'), 0, 'one instance checks no more than it answers');
 
-  // A check whose read ends after a failure was written, that the read did not see.
-  const { limiter: late, attempt, reads } = await limiterWithClock(t);
-  for (let i = 1; i < LIMITS.freeFailuresPerPair; i++)
-    await attempt('192.0.2.3', 'ana@x.pt', false);
-  let endRead!: () => void;
-  reads.held = new Promise((resolve) => (endRead = resolve));
-  const slow = late.admit('192.0.2.3', 'ana@x.pt');
-  delete reads.held;
-  assert.ok((await attempt('192.0.2.3', 'ana@x.pt', false)).admitted, 'the last free failure');
-  endRead();
-  assert.equal((await slow).admitted, false, 'a failure written during the read is counted');
+  // A failure admitted here while a check's read is out: counted once, whether that read could
+  // have seen its write or not.
+  const held = async (how: 'held' | 'late', failures: number) => {
+    const { limiter: late, attempt, reads } = await limiterWithClock(t);
+    const from = `192.0.2.${failures + 10}`;
+    for (let i = 0; i < failures; i++) await attempt(from, 'ana@x.pt', false);
+    let endRead!: () => void;
+    reads[how] = new Promise((resolve) => (endRead = resolve));
+    const slow = late.admit(from, 'ana@x.pt');
+    const aTurn = () => new Promise((resolve) => setTimeout(resolve, 20));
+    await aTurn();
+    delete reads[how];
+    const meanwhile = attempt(from, 'ana@x.pt', false);
+    await aTurn();
+    endRead();
+    assert.ok((await meanwhile).admitted, 'a free failure meanwhile');
+    return (await slow).admitted;
+  };
+  const last = LIMITS.freeFailuresPerPair - 1;
+  assert.equal(await held('held', last), false, 'a failure the read did not see is counted');
+  assert.equal(await held('late', last - 1), true, 'a failure the read saw is counted once');
 
   // Half of them reach another instance on the same database.
   const limiters = [limiter, await sibling()];

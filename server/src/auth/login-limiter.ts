@@ -76,10 +76,13 @@ export class LoginLimiter {
   /** Admitted here and not settled yet: counted as failures until they are. */
   readonly #pending = new Set<PendingAttempt>();
   /**
-   * The reads in flight, each with the failures written here since it began: a read may not see
-   * a write that commits while it runs, and by its end that attempt is no longer pending.
+   * This instance's reads and writes of attempts in flight, by key. A read waits for the writes
+   * of its keys in flight, and a write for the reads: so a check never runs on a read that a
+   * write of this instance committed during, which it might have seen or not, with that
+   * attempt no longer pending by then.
    */
-  readonly #reading = new Set<PendingAttempt[]>();
+  readonly #reads = new Map<string, Set<Promise<void>>>();
+  readonly #writes = new Map<string, Set<Promise<void>>>();
   #admissionsSinceSweep = 0;
 
   constructor(limits: LoginLimits, options: LoginLimiterOptions) {
@@ -88,20 +91,11 @@ export class LoginLimiter {
     this.#now = options.now ?? Date.now;
   }
 
-  /**
-   * Ms to wait given the attempts recorded under `keys`, those admitted here and unsettled, and
-   * those settled while the read ran (`missed`; counted twice at worst, never let through).
-   */
-  #waitWithUnsettled(
-    recorded: LoginAttempt[][],
-    missed: PendingAttempt[],
-    keys: string[],
-    known: boolean,
-    now: number,
-  ) {
+  /** Ms to wait given the attempts recorded under `keys` and those admitted here, unsettled. */
+  #waitWithUnsettled(recorded: LoginAttempt[][], keys: string[], known: boolean, now: number) {
     const before = keys.map((key, i) => {
       const unsettled: LoginAttempt[] = [];
-      for (const other of [...this.#pending, ...missed]) {
+      for (const other of this.#pending) {
         const at = other.keys.indexOf(key);
         if (at !== -1) unsettled.push({ id: 0, at: other.at, source: other.sources[at] });
       }
@@ -114,13 +108,38 @@ export class LoginLimiter {
     return Promise.all(keys.map((key) => this.#storage.loginAttempts(key, since)));
   }
 
-  async #read<T>(read: Promise<T>): Promise<[T, PendingAttempt[]]> {
-    const missed: PendingAttempt[] = [];
-    this.#reading.add(missed);
+  /**
+   * Counts a read (or a write) of `keys` in flight until `done` is called, once the reads (the
+   * writes) of those keys already in flight have ended; resolves with `done`.
+   */
+  async #turn(keys: string[], write: boolean): Promise<() => void> {
+    const [mine, theirs] = write ? [this.#writes, this.#reads] : [this.#reads, this.#writes];
+    const before = keys.flatMap((key) => [...(theirs.get(key) ?? [])]);
+    let end!: () => void;
+    const running = new Promise<void>((resolve) => (end = resolve));
+    for (const key of keys) {
+      const inFlight = mine.get(key) ?? new Set();
+      mine.set(key, inFlight.add(running));
+    }
+    const done = () => {
+      for (const key of keys) {
+        const inFlight = mine.get(key);
+        inFlight?.delete(running);
+        if (inFlight?.size === 0) mine.delete(key);
+      }
+      end();
+    };
+    await Promise.all(before);
+    return done;
+  }
+
+  /** `read`, with its check made by `check` before any write of `keys` here may start. */
+  async #checked<T, R>(keys: string[], read: () => Promise<T>, check: (value: T) => R): Promise<R> {
+    const done = await this.#turn(keys, false);
     try {
-      return [await read, missed];
+      return check(await read());
     } finally {
-      this.#reading.delete(missed);
+      done();
     }
   }
 
@@ -137,44 +156,53 @@ export class LoginLimiter {
     if (device !== null) {
       // Counted as a pair of its own, known wherever it is: the other counts do not apply.
       const keys = [deviceKey(device)];
-      const [recorded, missed] = await this.#read(this.#recorded(keys, since));
-      if (this.#waitWithUnsettled(recorded, missed, keys, true, now) <= 0) {
+      const admitted = await this.#checked(
+        keys,
+        () => this.#recorded(keys, since),
+        (recorded) => {
+          if (this.#waitWithUnsettled(recorded, keys, true, now) > 0) return null;
+          const pending: PendingAttempt = {
+            address,
+            email,
+            keys,
+            sources: [''],
+            known: true,
+            since,
+            at: now,
+            device,
+          };
+          this.#pending.add(pending);
+          return pending;
+        },
+      );
+      if (admitted) return { admitted: true, attempt: admitted };
+    }
+    const keys = [pairKey(address, email), emailKey(email), addressKey(address)];
+    return this.#checked(
+      keys,
+      () =>
+        Promise.all([
+          this.#storage.loginAttempts(knownKey(address, email), now - limits.knownAddressMs),
+          this.#recorded(keys, since),
+        ]),
+      ([knownAttempts, recorded]): Admission => {
+        const known = knownAttempts.length > 0;
+        const waitMs = this.#waitWithUnsettled(recorded, keys, known, now);
+        if (waitMs > 0) return { admitted: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
         const pending: PendingAttempt = {
           address,
           email,
           keys,
-          sources: [''],
-          known: true,
+          sources: ['', address, email],
+          known,
           since,
           at: now,
           device,
         };
         this.#pending.add(pending);
         return { admitted: true, attempt: pending };
-      }
-    }
-    const keys = [pairKey(address, email), emailKey(email), addressKey(address)];
-    const [[knownAttempts, recorded], missed] = await this.#read(
-      Promise.all([
-        this.#storage.loginAttempts(knownKey(address, email), now - limits.knownAddressMs),
-        this.#recorded(keys, since),
-      ]),
+      },
     );
-    const known = knownAttempts.length > 0;
-    const waitMs = this.#waitWithUnsettled(recorded, missed, keys, known, now);
-    if (waitMs > 0) return { admitted: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
-    const pending: PendingAttempt = {
-      address,
-      email,
-      keys,
-      sources: ['', address, email],
-      known,
-      since,
-      at: now,
-      device,
-    };
-    this.#pending.add(pending);
-    return { admitted: true, attempt: pending };
   }
 
   /** Forgets an admitted attempt that will not be settled, or whose check succeeded. */
@@ -215,6 +243,7 @@ export class LoginLimiter {
     const { attempt } = admission;
     // A login is no failure: from its check on, it holds no one back.
     if (succeeded) this.#pending.delete(attempt);
+    const done = await this.#turn(attempt.keys, true);
     try {
       const { address, email, keys, sources, known, since, device } = attempt;
       const asKnown = knownKey(address, email);
@@ -231,13 +260,11 @@ export class LoginLimiter {
           : keys.map((key, i) => ({ key, source: sources[i] })),
         forget: succeeded ? forget : [],
       });
-      if (!('value' in written)) {
-        return { limited: true, retryAfterSeconds: Math.ceil(written.waitMs / 1000) };
-      }
-      if (!succeeded) for (const missed of this.#reading) missed.push(attempt);
-      return { limited: false, value: written.value };
+      if ('value' in written) return { limited: false, value: written.value };
+      return { limited: true, retryAfterSeconds: Math.ceil(written.waitMs / 1000) };
     } finally {
       this.#pending.delete(attempt);
+      done();
     }
   }
 
