@@ -13,7 +13,7 @@ import {
 } from './pending-report-slot';
 import { ReportUploader, type UploadOutcome } from './report-uploader';
 import { SentReports } from './sent-reports';
-import { takeTabLock } from './tab-lock';
+import { takeTabLock, takeTabLocks } from './tab-lock';
 import { nextTurn } from '../shell/next-task';
 
 export { PhotoUnreadableError, type KeptReportSummary } from './pending-report-slot';
@@ -341,44 +341,44 @@ export class Outbox {
     // The next reports are locked, read and their bodies made while the one before them is
     // posted. Locked first, a report read is one no other tab can send meanwhile; one read as
     // gone was sent or deleted elsewhere.
-    const readAhead = (ids: readonly string[]): Promise<ReadAhead>[] => {
+    /**
+     * Locks `ids` (oldest first, as every tab does), then asks the store for them; resolves, once
+     * asked, with each one's read.
+     */
+    const lockAndRead = async (ids: readonly string[]): Promise<Promise<ReadAhead>[]> => {
       if (ids.length === 0) return [];
-      const read = (async (): Promise<ReadAhead[]> => {
-        const releases = await Promise.all(ids.map((id) => takeTabLock(sendLock(id))));
-        const wholes = await this.readWholes(ids);
-        return ids.map((_, i) => ({ release: releases[i], whole: wholes[i] }));
-      })();
-      return ids.map((_, i) => read.then((all) => all[i]));
+      const releases = await takeTabLocks(ids.map(sendLock));
+      const wholes = this.readWholes(ids);
+      return ids.map((_, i) => wholes.then((all) => ({ release: releases[i], whole: all[i] })));
+    };
+    const readAhead = (ids: readonly string[]): Promise<ReadAhead>[] => {
+      const reads = lockAndRead(ids);
+      return ids.map((_, i) => reads.then((each) => each[i]));
     };
     // One on its way already is not sent again.
     const picked = () =>
       this.reports()
         .filter((kept) => which(kept) && !this.isSending(kept.id))
         .map(({ id }) => id);
-    // The oldest listed is read, its body made and its workers started while the list is read
-    // again (another tab may have sent it, or kept newer ones): its post need not wait for that.
+    // Those listed go, oldest first, while the list is read again: their posts need not wait for
+    // that. One another tab sent meanwhile reads as gone; those it kept since are newer, and go
+    // after them. The first alone, so that its post starts soon; then a few at a time, read
+    // together, the next few asked of the store before the list is.
     this.uploader.warm();
-    const [likely] = picked();
-    let early: Promise<ReadAhead> | null = null;
-    if (likely !== undefined) {
-      const release = await takeTabLock(sendLock(likely));
-      // Asked of the store before the list is.
-      early = this.readWholes([likely]).then(([whole]) => ({ release, whole }));
-    }
-    await this.refresh();
     const waiting = picked();
-    let total = waiting.length;
+    const ahead = [
+      ...(await lockAndRead(waiting.slice(0, 1))),
+      ...(await lockAndRead(waiting.slice(1, READ_TOGETHER))),
+    ];
+    let readUpTo = Math.min(waiting.length, READ_TOGETHER);
+    const relisted = this.refresh().then(() => {
+      const known = new Set(waiting);
+      waiting.push(...picked().filter((id) => !known.has(id)));
+    });
+    let passedOver = 0;
     let sent = 0;
     let photoUnreadable = 0;
     let stoppedBy: UploadOutcome | null = null;
-    const first = early && waiting[0] === likely ? early : null;
-    if (early && !first) void early.then(({ release }) => release());
-    // The first alone, so that its post starts soon; then a few at a time, read together.
-    const ahead = [
-      ...(first ? [first] : readAhead(waiting.slice(0, 1))),
-      ...readAhead(waiting.slice(1, READ_TOGETHER)),
-    ];
-    let readUpTo = Math.min(waiting.length, READ_TOGETHER);
     const removal = this.removalOfAccepted();
     // Each post is queued to follow the one before it the moment that one is accepted, so the
     // posts go back to back whatever this thread is busy with; a few are queued ahead, so that
@@ -405,16 +405,19 @@ export class Outbox {
       return false;
     };
     try {
-      for (const id of waiting) {
-        const { release, whole } = await ahead.shift()!;
-        if (ahead.length < 2 * READ_TOGETHER && readUpTo < waiting.length) {
+      for (let at = 0; ; at++) {
+        if (at === waiting.length) await relisted;
+        if (at === waiting.length) break;
+        const id = waiting[at];
+        if (ahead.length <= 2 * READ_TOGETHER && readUpTo < waiting.length) {
           ahead.push(...readAhead(waiting.slice(readUpTo, readUpTo + READ_TOGETHER)));
           readUpTo = Math.min(waiting.length, readUpTo + READ_TOGETHER);
         }
+        const { release, whole } = await ahead.shift()!;
         // Sent or discarded meanwhile, e.g. from another tab; or on its way from this one.
         if (!whole || this.isSending(id)) {
           release();
-          total--;
+          passedOver++;
           continue;
         }
         // Never sent without its photo unless the user says so.
@@ -441,9 +444,10 @@ export class Outbox {
       for (const each of queued.splice(0)) await settle(each).catch(() => undefined);
       await removal.settled();
       for (const { release } of await Promise.all(ahead)) release();
+      await relisted;
       await this.refresh();
     }
-    return { sent, total, stoppedBy, photoUnreadable };
+    return { sent, total: waiting.length - passedOver, stoppedBy, photoUnreadable };
   }
 
   /**
