@@ -166,14 +166,17 @@ export class PendingReportSlot {
 
   private async readEntry(id: string): Promise<KeptReport | null> {
     // Asked at once, so that the reads of reports read together go together; a photo known to be
-    // kept apart is asked with its summary, in the same read of the store.
+    // kept apart, or the text of the one kept under "form", is asked with its summary, in the
+    // same read of the store.
     const entry = this.store.get(SUMMARY + id);
     const secret = this.credentials.get(secretName(id)).catch(() => null);
     const early = this.photoApart.has(id) ? this.photoOf(id) : null;
+    const earlyForm = this.inForm.get(id) ? this.store.get(FIRST_KEY) : null;
+    earlyForm?.catch(() => undefined);
     const summary = validSummary(await entry);
     if (!summary) return null;
     if (summary.inForm) {
-      const entry = await this.store.get(FIRST_KEY);
+      const entry = await (earlyForm ?? this.store.get(FIRST_KEY));
       // Its text, photo inside, is parsed in a task after the one that read it (megabytes each).
       await nextTurn();
       const form = readForm(entry);
@@ -311,11 +314,16 @@ export class PendingReportSlot {
   }
 
   private async scan(): Promise<KeptReportSummary[]> {
-    const keys = new Set(await this.store.keys());
+    // Asked together: no change comes between them, as this holds the store.
+    const [allKeys, summaries] = await Promise.all([
+      this.store.keys(),
+      this.store.entries(SUMMARY),
+    ]);
+    const keys = new Set(allKeys);
     const found: KeptReportSummary[] = [];
     const ids = new Set<string>();
     let formClaimed = false;
-    for (const [key, value] of await this.store.entries(SUMMARY)) {
+    for (const [key, value] of summaries) {
       const id = key.slice(SUMMARY.length);
       ids.add(id);
       const summary = validSummary(value);
