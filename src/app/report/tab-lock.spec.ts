@@ -28,13 +28,12 @@ class InterleavingLocks {
   private handle(): void {
     const [first, ...rest] = this.asks;
     this.asks = [];
-    const half = Math.ceil(rest.length / 2);
-    for (const { name, grant } of [first, ...rest.slice(rest.length - half), ...rest].filter(
-      (ask, i, all) => all.indexOf(ask) === i,
-    )) {
-      if (this.holders.has(name) || this.queues.get(name)?.length) {
-        this.queues.set(name, [...(this.queues.get(name) ?? []), grant]);
-      } else grant();
+    const cut = Math.floor(rest.length / 2);
+    for (const { name, grant } of [first, ...rest.slice(cut), ...rest.slice(0, cut)]) {
+      const queue = this.queues.get(name) ?? [];
+      this.queues.set(name, queue);
+      if (this.holders.has(name) || queue.length > 0) queue.push(grant);
+      else grant();
     }
   }
 }
