@@ -1,25 +1,40 @@
 import assert from 'node:assert/strict';
 import { test } from './timed-test.js';
 import { ClientError } from '../src/http/client-error.js';
-import { decodeJpegPhoto } from '../src/validation/jpeg-photo.js';
+import { decodeJpegPhoto, JpegPhotoDecoder } from '../src/validation/jpeg-photo.js';
 import { makeJpeg } from '../tools/load/jpeg-fixture.js';
 import { createPrng, randomInt } from '../tools/load/prng.js';
 
 const photo = makeJpeg(20, 5);
 const base64 = photo.toString('base64'); // 20 bytes: ends in "="
 
-/** The field as a browser puts it in a form body, with a pair before and after it. */
+/**
+ * The field as a browser puts it in a form body, with a pair before and after it; decoded at
+ * once, and again with its bytes fed one at a time, as they may arrive, which must agree.
+ */
 function outcome(field: string): string {
   const before = 'e=abc&f=';
-  const body = Buffer.from(`${before}${encodeURIComponent(field)}&g=1`, 'latin1');
-  try {
-    const photo = decodeJpegPhoto(body, before.length, body.length - '&g=1'.length);
-    assert.equal(body.toString('latin1', body.length - 4), '&g=1', 'wrote past the field');
-    return photo?.toString('hex') ?? 'none';
-  } catch (error) {
-    assert.ok(error instanceof ClientError && error.statusCode === 400);
-    return 'refused';
-  }
+  const text = `${before}${encodeURIComponent(field)}&g=1`;
+  const to = text.length - '&g=1'.length;
+  const decoded = (decode: (body: Buffer) => Buffer | null) => {
+    const body = Buffer.from(text, 'latin1');
+    try {
+      const photo = decode(body);
+      assert.equal(body.toString('latin1', to), '&g=1', 'wrote past the field');
+      return photo?.toString('hex') ?? 'none';
+    } catch (error) {
+      assert.ok(error instanceof ClientError && error.statusCode === 400);
+      return 'refused';
+    }
+  };
+  const whole = decoded((body) => decodeJpegPhoto(body, before.length, to));
+  const fed = decoded((body) => {
+    const decoder = new JpegPhotoDecoder(body, before.length);
+    for (let available = before.length; available < to; available++) decoder.advance(available);
+    return decoder.end(to);
+  });
+  assert.equal(fed, whole, `fed a byte at a time: ${field}`);
+  return whole;
 }
 
 /** The obvious, slow definition: standard alphabet, padding optional, canonical. */

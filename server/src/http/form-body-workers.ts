@@ -1,8 +1,10 @@
 import { availableParallelism } from 'node:os';
+import type { Readable } from 'node:stream';
 import type { Worker } from 'node:worker_threads';
 import { ClientError } from './client-error.js';
-import type { FormJob, FormJobResult, SentPhoto } from './form-body-worker.js';
-import { parseReportForm, type ReceivedPhoto, type ReportForm } from './report-form.js';
+import type { FormJob, FormJobResult } from './form-body-worker.js';
+import { readBody } from './read-body.js';
+import { parseReportForm, type ReportForm } from './report-form.js';
 import { startModuleWorker } from '../worker-threads.js';
 
 const WORKER_ENTRY = new URL('./form-body-worker.ts', import.meta.url);
@@ -10,13 +12,20 @@ const WORKER_ENTRY = new URL('./form-body-worker.ts', import.meta.url);
 const INLINE_BELOW = 64 * 1024;
 
 interface Waiting {
+  body: SharedArrayBuffer;
   resolve(form: ReportForm): void;
   reject(error: Error): void;
 }
 
-/** The photo as it came back from the worker, over the memory that came with it. */
-function receivedPhoto({ bytes, sha256 }: SentPhoto): ReceivedPhoto {
-  return { bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), sha256 };
+/** A body being parsed on a worker as it arrives. */
+interface Streamed {
+  /** The memory its bytes are to be copied into. */
+  body: Buffer;
+  /** That its first `bytes` bytes are in. */
+  arrived(bytes: number): void;
+  /** That it will not come whole: the worker stops, and no answer is awaited. */
+  abandon(): void;
+  form: Promise<ReportForm>;
 }
 
 interface Thread {
@@ -26,9 +35,11 @@ interface Thread {
 
 /**
  * Parses large report bodies (a photo's Base64 is most of a report) on worker threads, so the
- * event loop only receives the body and gets the fields and the photo's bytes back. The body's
- * memory goes to the worker and, holding the photo, comes back: never copied.
- * Threads start on first need and do not keep the process alive when idle.
+ * event loop only receives the body and gets the fields and the photo's bytes back. A body of
+ * declared length is read into memory the worker shares, which parses it as it arrives: the
+ * form is ready soon after the last byte, however slowly the client sends. The photo is
+ * decoded in that memory: never copied. Threads start on first need and do not keep the
+ * process alive when idle.
  */
 export class FormBodyWorkers {
   readonly #maxThreads: number;
@@ -41,9 +52,28 @@ export class FormBodyWorkers {
   }
 
   /**
-   * The report form of `body`, as `parseReportForm` gives it. The body's memory is taken over:
-   * a body that owns all of its memory (not a slice of a shared pool) is not copied.
+   * Reads the body of `payload` (see `readBody`) and gives its report form, as
+   * `parseReportForm` does; a read that fails rejects as it does there, before any refusal of
+   * the form.
    */
+  async receive(payload: Readable, declared: number | null, limit: number): Promise<ReportForm> {
+    if (declared === null || declared < INLINE_BELOW || this.#closed) {
+      return this.parse(await readBody(payload, declared, limit));
+    }
+    let streamed: Streamed | undefined;
+    try {
+      await readBody(payload, declared, limit, {
+        allocate: (length) => (streamed = this.#stream(length)).body,
+        arrived: (bytes) => streamed!.arrived(bytes),
+      });
+    } catch (error) {
+      streamed?.abandon();
+      throw error;
+    }
+    return streamed!.form;
+  }
+
+  /** The report form of a whole `body`, as `parseReportForm` gives it. */
   parse(body: Buffer): Promise<ReportForm> {
     if (body.length < INLINE_BELOW || this.#closed) {
       try {
@@ -52,15 +82,10 @@ export class FormBodyWorkers {
         return Promise.reject(error as Error);
       }
     }
-    const thread = this.#leastBusy();
-    const id = this.#nextId++;
-    const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
-    const job: FormJob = { id, body: whole ? body : new Uint8Array(body) };
-    return new Promise((resolve, reject) => {
-      thread.waiting.set(id, { resolve, reject });
-      thread.worker.ref();
-      thread.worker.postMessage(job, [job.body.buffer as ArrayBuffer]);
-    });
+    const streamed = this.#stream(body.length);
+    body.copy(streamed.body);
+    streamed.arrived(body.length);
+    return streamed.form;
   }
 
   /** Ends the threads; a body sent later is parsed in place. */
@@ -68,6 +93,38 @@ export class FormBodyWorkers {
     this.#closed = true;
     const threads = this.#threads.splice(0);
     await Promise.all(threads.map(({ worker }) => worker.terminate()));
+  }
+
+  /** Starts a worker on a body of `length` bytes still to come. */
+  #stream(length: number): Streamed {
+    const thread = this.#leastBusy();
+    const id = this.#nextId++;
+    const job: FormJob = {
+      id,
+      body: new SharedArrayBuffer(length),
+      arrived: new Int32Array(new SharedArrayBuffer(4)),
+    };
+    const form = new Promise<ReportForm>((resolve, reject) => {
+      thread.waiting.set(id, { body: job.body, resolve, reject });
+    });
+    // A refusal found before the last byte is heard of only once the body has been read.
+    form.catch(() => undefined);
+    thread.worker.ref();
+    thread.worker.postMessage(job);
+    const tell = (bytes: number) => {
+      Atomics.store(job.arrived, 0, bytes);
+      Atomics.notify(job.arrived, 0);
+    };
+    return {
+      body: Buffer.from(job.body),
+      arrived: tell,
+      abandon: () => {
+        tell(-1);
+        thread.waiting.delete(id);
+        if (thread.waiting.size === 0) thread.worker.unref();
+      },
+      form,
+    };
   }
 
   #leastBusy(): Thread {
@@ -89,7 +146,13 @@ export class FormBodyWorkers {
         const fields: Record<string, string> = Object.create(null);
         for (const [name, value] of result.fields) fields[name] = value;
         const form: ReportForm = { fields };
-        if (result.photo !== undefined) form.photo = result.photo && receivedPhoto(result.photo);
+        const { photo } = result;
+        if (photo !== undefined) {
+          form.photo = photo && {
+            bytes: Buffer.from(job.body, photo.from, photo.to - photo.from),
+            sha256: photo.sha256,
+          };
+        }
         job.resolve(form);
       } else if (result.statusCode !== undefined)
         job.reject(new ClientError(result.statusCode, result.message));

@@ -1,6 +1,14 @@
 import type { Readable } from 'node:stream';
 import { ClientError } from './client-error.js';
 
+/** Where a body of declared length is read into, and who hears of each of its bytes arriving. */
+export interface BodyTarget {
+  allocate(length: number): Buffer;
+  arrived(bytes: number): void;
+}
+
+const ownBuffer: BodyTarget = { allocate: Buffer.allocUnsafeSlow, arrived: () => {} };
+
 /**
  * Reads a body into one buffer of its declared length, taken when its first bytes arrive, so no
  * list of chunks is held beside it (nor a copy of both); a chunked body is gathered up to `limit`
@@ -10,6 +18,7 @@ export function readBody(
   payload: Readable,
   declared: number | null,
   limit: number,
+  target = ownBuffer,
 ): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     let body: Buffer | null = null;
@@ -31,8 +40,9 @@ export function readBody(
         return;
       }
       if (declared === null) chunks.push(chunk);
-      else chunk.copy((body ??= Buffer.allocUnsafeSlow(declared)), received);
+      else chunk.copy((body ??= target.allocate(declared)), received);
       received += chunk.length;
+      if (declared !== null) target.arrived(received);
     });
     payload.once('end', () => {
       if (failed) return;

@@ -5,7 +5,6 @@ import { BodyIntake, type BodyIntakeLimits } from '../http/body-intake.js';
 import { ClientError } from '../http/client-error.js';
 import { clientNetwork } from '../http/client-network.js';
 import { FormBodyWorkers } from '../http/form-body-workers.js';
-import { readBody } from '../http/read-body.js';
 import { parsePosition } from '../validation/coordinates.js';
 import { reportBodySchema, type ReportBody } from '../validation/report-body-schema.js';
 import { REPORT_PATH } from '../wire-facts.js';
@@ -37,9 +36,7 @@ export default async function reportRoutes(app: FastifyInstance, options: Report
       }
       const length = request.headers['content-length'];
       const declared = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
-      const { fields, photo } = await formBodies.parse(
-        await readBody(payload, declared, bodyLimit),
-      );
+      const { fields, photo } = await formBodies.receive(payload, declared, bodyLimit);
       // The schema then finds "f" missing when the form had no such field.
       return photo === undefined ? fields : { ...fields, f: photo };
     },

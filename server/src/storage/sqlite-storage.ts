@@ -230,7 +230,8 @@ export class SqliteStorage implements Storage {
 
   /**
    * A large photo's memory is handed to the worker, with whatever else shares it (the rest of
-   * its body): no copy. Small ones may be slices of Node's shared pool, and are copied.
+   * its body), or shared with it where it is shared already: no copy. Small ones may be slices
+   * of Node's shared pool, and are copied.
    */
   insertReport(report: ReportRow, login?: LoginWrite): Promise<InsertResult | LoginWait> {
     const { photo } = report;
@@ -243,7 +244,7 @@ export class SqliteStorage implements Storage {
     return this.#call(
       'insertReport',
       login ? [row, login] : [row],
-      handOver ? [photo.buffer as ArrayBuffer] : [],
+      handOver && photo.buffer instanceof ArrayBuffer ? [photo.buffer] : [],
     );
   }
 
