@@ -25,8 +25,11 @@ export { PhotoUnreadableError, type KeptReportSummary } from './pending-report-s
  */
 const READ_TOGETHER = 4;
 
-/** How many posts of "Enviar todos" are queued beside the one being posted. */
-const POSTS_QUEUED = 2;
+/**
+ * How many posts of "Enviar todos" are queued beside the one being posted: on a slow phone's
+ * thread, two now and then left the workers waiting for the next.
+ */
+const POSTS_QUEUED = 4;
 
 /** How often, at most, a run of sends removes the reports accepted since the last removal. */
 const REMOVAL_EVERY_MS = 500;
