@@ -61,16 +61,19 @@ export class FormBodyWorkers {
       return this.parse(await readBody(payload, declared, limit));
     }
     let streamed: Streamed | undefined;
+    let body: Buffer;
     try {
-      await readBody(payload, declared, limit, {
-        allocate: (length) => (streamed = this.#stream(length)).body,
-        arrived: (bytes) => streamed!.arrived(bytes),
+      body = await readBody(payload, declared, limit, {
+        // Closed meanwhile: read whole and parsed in place, as after the close.
+        allocate: (length) =>
+          this.#closed ? Buffer.allocUnsafeSlow(length) : (streamed = this.#stream(length)).body,
+        arrived: (bytes) => streamed?.arrived(bytes),
       });
     } catch (error) {
       streamed?.abandon();
       throw error;
     }
-    return streamed!.form;
+    return streamed?.form ?? this.parse(body);
   }
 
   /** The report form of a whole `body`, as `parseReportForm` gives it. */
