@@ -1,8 +1,8 @@
 import { isUtf8 } from 'node:buffer';
 import { ClientError } from './client-error.js';
 
-const AMPERSAND = 0x26;
-const EQUALS = 0x3d;
+export const AMPERSAND = 0x26;
+export const EQUALS = 0x3d;
 const PERCENT = 0x25;
 const PLUS = 0x2b;
 const SPACE = 0x20;
@@ -64,6 +64,21 @@ export function decodeComponent(body: Buffer, from: number, to: number): string 
 }
 
 /**
+ * The decoded name of the pair at `start` whose "=" is at `eq` (-1: it has none), added to
+ * `names`; refuses an empty, repeated or bracket-style (nested) name.
+ */
+export function pairName(body: Buffer, start: number, eq: number, names: Set<string>): string {
+  if (eq <= start) throw new ClientError(400, 'par sem nome ou sem "=" no corpo');
+  const name = decodeComponent(body, start, eq);
+  if (name.includes('[') || name.includes(']')) {
+    throw new ClientError(400, 'nomes de campo aninhados não são aceites');
+  }
+  if (names.has(name)) throw new ClientError(400, 'campo repetido');
+  names.add(name);
+  return name;
+}
+
+/**
  * Calls `take` with each pair of a strict application/x-www-form-urlencoded body, in one pass
  * over the raw bytes: the name decoded, the value as its range of the body, still encoded.
  * Refuses pairs without "=", repeated names and bracket-style (nested) names.
@@ -79,13 +94,7 @@ export function forEachFormPair(
     let end = body.indexOf(AMPERSAND, start);
     if (end === -1) end = body.length;
     const eq = body.indexOf(EQUALS, start);
-    if (eq <= start || eq >= end) throw new ClientError(400, 'par sem nome ou sem "=" no corpo');
-    const name = decodeComponent(body, start, eq);
-    if (name.includes('[') || name.includes(']')) {
-      throw new ClientError(400, 'nomes de campo aninhados não são aceites');
-    }
-    if (names.has(name)) throw new ClientError(400, 'campo repetido');
-    names.add(name);
+    const name = pairName(body, start, eq < end ? eq : -1, names);
     take(name, eq + 1, end);
     if (end === body.length) return;
     start = end + 1;

@@ -1,6 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
-import { ClientError } from './client-error.js';
-import { decodeComponent } from './form-body.js';
+import { AMPERSAND, decodeComponent, EQUALS, pairName } from './form-body.js';
 import { JpegPhotoDecoder } from '../validation/jpeg-photo.js';
 
 /** The photo of a report as received: its JPEG bytes and their SHA-256 (hex). */
@@ -17,8 +16,6 @@ export interface ReportForm {
 
 /** Name of the field that holds the photo's Base64. */
 const PHOTO_FIELD = 'f';
-const AMPERSAND = 0x26;
-const EQUALS = 0x3d;
 
 /** The photo field being read: decoded, and hashed, as far as its bytes have come. */
 interface PhotoInProgress {
@@ -81,13 +78,7 @@ export class ReportFormParser {
     const start = this.#start;
     const eq = arrived.subarray(0, end).indexOf(EQUALS, start);
     if (eq === -1 && !whole) return false;
-    if (eq <= start) throw new ClientError(400, 'par sem nome ou sem "=" no corpo');
-    const name = decodeComponent(this.#body, start, eq);
-    if (name.includes('[') || name.includes(']')) {
-      throw new ClientError(400, 'nomes de campo aninhados não são aceites');
-    }
-    if (this.#names.has(name)) throw new ClientError(400, 'campo repetido');
-    this.#names.add(name);
+    const name = pairName(this.#body, start, eq, this.#names);
     this.#name = name;
     this.#value = eq + 1;
     if (name === PHOTO_FIELD) {
